@@ -1,0 +1,58 @@
+// Runs every test layer and ends with one summary line: "tests: N passed, N failed, N skipped".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const reports = '.test-reports';
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) broken = true;
+  return r.status === 0;
+}
+
+function addVitest(file) {
+  if (!existsSync(file)) return;
+  const j = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += j.numPassedTests;
+  totals.failed += j.numFailedTests;
+  totals.skipped += j.numPendingTests + (j.numTodoTests ?? 0);
+}
+
+function addPlaywright(file) {
+  if (!existsSync(file)) return;
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats;
+  totals.passed += s.expected + (s.flaky ?? 0);
+  totals.failed += s.unexpected;
+  totals.skipped += s.skipped;
+}
+
+const vitest = 'node_modules/.bin/vitest';
+run('unit', vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile=${reports}/unit.json`]);
+addVitest(`${reports}/unit.json`);
+
+// The service's API suite again on PostgreSQL, when CI (or a developer) provides one.
+if (process.env.TOLVANE_TEST_POSTGRES_URL) {
+  run(
+    'api on postgresql',
+    vitest,
+    ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile=${reports}/api-pg.json`],
+    { TOLVANE_TEST_DATABASE_URL: process.env.TOLVANE_TEST_POSTGRES_URL },
+  );
+  addVitest(`${reports}/api-pg.json`);
+}
+
+if (run('build', 'npm', ['run', 'build'])) {
+  run('browser and e2e', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
+  });
+  addPlaywright(`${reports}/playwright.json`);
+}
+
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(broken || totals.failed > 0 ? 1 : 0);
