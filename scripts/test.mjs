@@ -33,7 +33,12 @@ function addPlaywright(file) {
 }
 
 const vitest = 'node_modules/.bin/vitest';
-run('unit', vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile=${reports}/unit.json`]);
+run('unit', vitest, [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${reports}/unit.json`,
+]);
 addVitest(`${reports}/unit.json`);
 
 // The service's API suite again on PostgreSQL, when CI (or a developer) provides one.
@@ -41,7 +46,14 @@ if (process.env.TOLVANE_TEST_POSTGRES_URL) {
   run(
     'api on postgresql',
     vitest,
-    ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile=${reports}/api-pg.json`],
+    [
+      'run',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${reports}/api-pg.json`,
+    ],
     { TOLVANE_TEST_DATABASE_URL: process.env.TOLVANE_TEST_POSTGRES_URL },
   );
   addVitest(`${reports}/api-pg.json`);
