@@ -6,8 +6,9 @@ export interface FileReader {
 }
 
 const slot = adapterSlot<FileReader>(() => {
-  // Filled in with the native and web implementations by the platform layer.
-  throw new Error('file reader not available on this host');
+  let pending: Promise<FileReader> | undefined;
+  const load = () => (pending ??= import('./files_impl').then((m) => m.hostFiles()));
+  return { readBytes: async (path) => (await load()).readBytes(path) };
 });
 
 export const files = (): FileReader => slot.get();

@@ -1,0 +1,89 @@
+import { asInt, asString, isJsonMap, type JsonMap } from '../models/json_reading';
+import type { NavigatorState } from '../navigation';
+import { preferences } from '../platform/preferences';
+import { secureStorage } from '../platform/secure_storage';
+
+const USER_KEY = 'BTS_CURRENTUSER';
+
+export class UserInfo {
+  id?: number;
+  appId?: string;
+  appSecret?: string;
+  appToken?: string;
+
+  constructor(fields: { id?: number; appId?: string; appSecret?: string; appToken?: string } = {}) {
+    this.id = fields.id;
+    this.appId = fields.appId;
+    this.appSecret = fields.appSecret;
+    this.appToken = fields.appToken;
+  }
+
+  static fromJson(map: JsonMap): UserInfo {
+    return new UserInfo({
+      id: asInt(map.id),
+      appId: asString(map.appId),
+      appSecret: asString(map.appSecret),
+      appToken: asString(map.appToken),
+    });
+  }
+
+  /** Exactly the four keys, in this order; absent fields as null. */
+  toJson(): JsonMap {
+    return {
+      id: this.id ?? null,
+      appId: this.appId ?? null,
+      appSecret: this.appSecret ?? null,
+      appToken: this.appToken ?? null,
+    };
+  }
+}
+
+/** The signed-in user, shared by reference: a change to its fields is seen by every reader. */
+export let currentUser: UserInfo | undefined;
+
+/** For start-up only: every later change goes through `saveUser`. */
+export function setCurrentUser(user: UserInfo | undefined): void {
+  currentUser = user;
+}
+
+/** Reads the stored user; an entry still in the plain preferences is moved into protected storage. */
+export async function getUser(): Promise<UserInfo | undefined> {
+  const secure = secureStorage();
+  let text = await secure.get(USER_KEY);
+  if (text === undefined) {
+    const legacy = preferences();
+    text = await legacy.get(USER_KEY);
+    if (text === undefined) return undefined;
+    await secure.set(USER_KEY, text);
+    await legacy.remove(USER_KEY);
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new Error(`stored user is not JSON`);
+  }
+  if (!isJsonMap(decoded)) throw new Error('stored user is not a JSON object');
+  return UserInfo.fromJson(decoded);
+}
+
+export async function saveUser(user: UserInfo | undefined): Promise<void> {
+  // Memory goes first, so a request started right after this call already carries the new token.
+  currentUser = user;
+  const secure = secureStorage();
+  if (user) {
+    await secure.set(USER_KEY, JSON.stringify(user.toJson()));
+    return;
+  }
+  // Signing out completes at once; the removals finish on their own.
+  void secure.remove(USER_KEY).catch(() => undefined);
+  void preferences()
+    .remove(USER_KEY)
+    .catch(() => undefined);
+}
+
+/** Forgets the user and leaves the login page as the only route. */
+export function logoutApp(context: NavigatorState | undefined): void {
+  void saveUser(undefined);
+  context?.pushAndRemoveAll('/login');
+}
