@@ -1,0 +1,141 @@
+import ky, { type AfterResponseHook, type BeforeRequestHook, type KyInstance } from 'ky';
+import { isJsonMap } from '../../models/json_reading';
+import { navigatorKey } from '../../navigation';
+import { HUD } from '../hud_utils';
+import { currentUser, logoutApp } from '../user_util';
+
+const NETWORK_ERROR_MESSAGE = '网络错误,请检查连接后重试';
+const USER_GONE_MESSAGE = '用户信息已不可用';
+const CODE_USER_GONE = 401;
+const TOKEN_HEADER = 'bt-app-token';
+
+/** The 30 s a request may wait for its answer headers; the body may take longer. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+/** One request as the facade builds it. */
+export interface OutgoingRequest {
+  method: 'GET' | 'POST';
+  /** The whole address, query string included. */
+  url: string;
+  /** The endpoint's own content type; otherwise a request with a body is sent as JSON. */
+  contentType?: string;
+  body?: string;
+}
+
+type FailureHandler = (error: unknown) => void;
+
+// Decoded bodies of the answers the answer handler let through, for `send` to hand on without
+// reading the body a second time.
+const decodedAnswers = new WeakMap<Response, unknown>();
+
+function isJsonContentType(contentType: string | null): boolean {
+  const mime = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return mime === 'application/json' || mime.endsWith('+json');
+}
+
+/** The decoded body, or undefined when the answer has none; throws when it is not JSON. */
+function decodeAnswer(text: string, contentType: string | null): unknown {
+  if (text === '') return undefined;
+  if (!isJsonContentType(contentType)) {
+    throw new Error(`the service answered with ${contentType ?? 'no content type'}, not JSON`);
+  }
+  try {
+    return JSON.parse(text) ?? undefined;
+  } catch {
+    throw new Error('the service answered with a body that is not valid JSON');
+  }
+}
+
+const addToken: BeforeRequestHook = (request) => {
+  // Read at the start of each request, so that a sign-in or logout applies to the very next one.
+  const token = currentUser?.appToken;
+  if (token !== undefined) request.headers.set(TOKEN_HEADER, token);
+};
+
+const readAnswer: AfterResponseHook = async (_request, _options, response) => {
+  // A refused status is turned into a failure by the client after this hook.
+  if (!response.ok) return;
+  const text = await response.text();
+  const body = decodeAnswer(text, response.headers.get('content-type'));
+  const answer = new Response(text === '' ? null : text, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  decodedAnswers.set(answer, body);
+  if (isJsonMap(body) && (body.code ?? 0) === CODE_USER_GONE) {
+    HUD.toast(USER_GONE_MESSAGE);
+    // The caller still gets this answer; by the time it does, it is signed out.
+    logoutApp(navigatorKey.currentState);
+  }
+  return answer;
+};
+
+const toastNetworkError: FailureHandler = (error) => {
+  const text = error === undefined || error === null ? 'null' : String(error);
+  if (text !== '') HUD.toast(NETWORK_ERROR_MESSAGE);
+};
+
+/** The one HTTP client of the app and its handlers for requests, answers and failures. */
+export class NetUtils {
+  static readonly optHeader: Readonly<Record<string, string>> = {
+    'accept-language': 'zh-cn',
+    'content-type': 'application/json',
+  };
+
+  /**
+   * How long each request may wait for its answer headers, read as each request starts. Tests
+   * lower it to see a timeout without waiting for the real one.
+   */
+  static connectTimeoutMs = CONNECT_TIMEOUT_MS;
+
+  private static _client: KyInstance | undefined;
+  private static readonly _failureHandlers: FailureHandler[] = [];
+
+  static get client(): KyInstance {
+    return (NetUtils._client ??= ky.create({
+      headers: { 'accept-language': NetUtils.optHeader['accept-language'] },
+      // The caller decides what to do after a failure; nothing retries by itself.
+      retry: 0,
+      throwHttpErrors: true,
+      redirect: 'follow',
+    }));
+  }
+
+  /** Installs the handlers; each call installs them once more, so it is called once. */
+  static init(): void {
+    NetUtils._client = NetUtils.client.extend({
+      hooks: { beforeRequest: [addToken], afterResponse: [readAnswer] },
+    });
+    NetUtils._failureHandlers.push(toastNetworkError);
+  }
+
+  /**
+   * Sends one request through the shared client and gives its decoded body (undefined when the
+   * answer had none). Fails when the request fails, after the failure handlers have run.
+   */
+  static async send(outgoing: OutgoingRequest): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    const contentType =
+      outgoing.contentType ??
+      (outgoing.body !== undefined ? NetUtils.optHeader['content-type'] : undefined);
+    if (contentType !== undefined) headers['content-type'] = contentType;
+
+    let response: Response;
+    try {
+      response = await NetUtils.client(outgoing.url, {
+        method: outgoing.method,
+        headers,
+        body: outgoing.body,
+        timeout: NetUtils.connectTimeoutMs,
+      });
+    } catch (error) {
+      for (const handle of NetUtils._failureHandlers) handle(error);
+      throw error;
+    }
+    if (!decodedAnswers.has(response)) {
+      throw new Error('the HTTP client is not set up: NetUtils.init() has not run');
+    }
+    return decodedAnswers.get(response);
+  }
+}

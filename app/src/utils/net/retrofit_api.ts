@@ -1,0 +1,263 @@
+import { serviceBaseUrl } from '../../config';
+import { AppUpdateRp } from '../../models/app_update_rp';
+import { CaptchaCheckRp } from '../../models/captcha_check_rp';
+import { CaptchaGetRp } from '../../models/captcha_get_rp';
+import { CreateaUserRP } from '../../models/createa_user_rp';
+import { isJsonMap, type JsonMap } from '../../models/json_reading';
+import { ListFolderRp } from '../../models/list_folder_rp';
+import { ListFolderCountRp } from '../../models/list_folder_count_rp';
+import { ListLinkRp } from '../../models/list_link_rp';
+import { SearchSeedRp } from '../../models/search_seed_rp';
+import { SeedDetailRp } from '../../models/seed_detail_rp';
+import { SimpleRp } from '../../models/simple_rp';
+import { NetUtils, type OutgoingRequest } from './net_utils';
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_BODY = 'application/json';
+
+/** A form or query parameter: a text, an integer, a list of texts (one pair each), or absent. */
+type Param = string | number | readonly string[] | undefined;
+
+// Only RFC 3986's unreserved characters stay as they are; a space becomes "+".
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+const SPACE = 0x20;
+const utf8 = new TextEncoder();
+
+/** One value in the form encoding; a lone surrogate is sent as U+FFFD, as UTF-8 must. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    const char = String.fromCharCode(byte);
+    if (byte === SPACE) out += '+';
+    else if (byte < 0x80 && UNRESERVED.test(char)) out += char;
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function paramText(name: string, value: string | number): string {
+  if (typeof value === 'string') return value;
+  if (!Number.isSafeInteger(value)) throw new Error(`"${name}" must be an integer, not ${value}`);
+  return String(value);
+}
+
+/** name=value pairs in the given order; absent values left out, lists give one pair per element. */
+function encodePairs(params: readonly (readonly [string, Param])[]): string {
+  const pairs: string[] = [];
+  for (const [name, value] of params) {
+    if (value === undefined) continue;
+    const values = typeof value === 'object' ? value : [value];
+    for (const element of values) {
+      pairs.push(`${formEncode(name)}=${formEncode(paramText(name, element))}`);
+    }
+  }
+  return pairs.join('&');
+}
+
+/** The service's operations, one per endpoint; each gives the answer read into its record. */
+export abstract class RetrofitApi {
+  static _api: RetrofitApi | undefined;
+
+  static getInstance(): RetrofitApi {
+    if (!RetrofitApi._api) {
+      NetUtils.init();
+      RetrofitApi._api = new _RetrofitApi(serviceBaseUrl());
+    }
+    return RetrofitApi._api;
+  }
+
+  abstract createUser(captchaVerification: string): Promise<CreateaUserRP>;
+  /** `data` of the answer is the new token. */
+  abstract updateToken(captchaVerification: string): Promise<SimpleRp>;
+  abstract deleteToken(captchaVerification: string): Promise<SimpleRp>;
+  abstract getCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaGetRp>;
+  abstract checkCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaCheckRp>;
+  abstract listLink(term: string, page: number, size: number): Promise<ListLinkRp>;
+  abstract listLinkInFolder(folder: number, page: number, size: number): Promise<ListLinkRp>;
+  abstract addLink(link: string, title?: string, folder?: number): Promise<SimpleRp>;
+  abstract deleteLinks(hashcode: readonly string[]): Promise<SimpleRp>;
+  abstract moveLinksToFolder(seed: string, hashcode: readonly string[]): Promise<SimpleRp>;
+  abstract listFolders(): Promise<ListFolderRp>;
+  abstract listFolderCount(): Promise<ListFolderCountRp>;
+  abstract addFolder(name?: string, desc?: string): Promise<SimpleRp>;
+  abstract updateFolder(id: number, name?: string, desc?: string): Promise<SimpleRp>;
+  abstract deleteFolder(id: number): Promise<SimpleRp>;
+  abstract searchSeed(title: string, page: number): Promise<SearchSeedRp>;
+  abstract seedDetail(url: string): Promise<SeedDetailRp>;
+  abstract checkVersion(platform: string, channel: string): Promise<AppUpdateRp>;
+}
+
+export class _RetrofitApi extends RetrofitApi {
+  /** Ends in "/"; endpoint paths never begin with one. */
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string) {
+    super();
+    this.baseUrl = baseUrl;
+  }
+
+  createUser(captchaVerification: string): Promise<CreateaUserRP> {
+    return this._postForm(
+      'user/create',
+      [['captchaVerification', captchaVerification]],
+      CreateaUserRP.fromJson,
+    );
+  }
+
+  updateToken(captchaVerification: string): Promise<SimpleRp> {
+    return this._postForm(
+      'user/updateToken',
+      [['captchaVerification', captchaVerification]],
+      SimpleRp.fromJson,
+    );
+  }
+
+  deleteToken(captchaVerification: string): Promise<SimpleRp> {
+    return this._postForm(
+      'user/deleteToken',
+      [['captchaVerification', captchaVerification]],
+      SimpleRp.fromJson,
+    );
+  }
+
+  getCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaGetRp> {
+    return this._postJson('captcha/get', body, CaptchaGetRp.fromJson);
+  }
+
+  checkCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaCheckRp> {
+    return this._postJson('captcha/check', body, CaptchaCheckRp.fromJson);
+  }
+
+  listLink(term: string, page: number, size: number): Promise<ListLinkRp> {
+    const query = [
+      ['term', term],
+      ['page', page],
+      ['size', size],
+    ] as const;
+    return this._get('link/list', query, ListLinkRp.fromJson, FORM);
+  }
+
+  listLinkInFolder(folder: number, page: number, size: number): Promise<ListLinkRp> {
+    const query = [
+      ['folder', folder],
+      ['page', page],
+      ['size', size],
+    ] as const;
+    return this._get('link/list/folder', query, ListLinkRp.fromJson, FORM);
+  }
+
+  addLink(link: string, title?: string, folder?: number): Promise<SimpleRp> {
+    const form = [
+      ['link', link],
+      ['title', title],
+      ['folder', folder],
+    ] as const;
+    return this._postForm('link/add', form, SimpleRp.fromJson);
+  }
+
+  deleteLinks(hashcode: readonly string[]): Promise<SimpleRp> {
+    return this._postForm('link/delete/multi', [['hashcode', hashcode]], SimpleRp.fromJson);
+  }
+
+  moveLinksToFolder(seed: string, hashcode: readonly string[]): Promise<SimpleRp> {
+    const form = [
+      ['seed', seed],
+      ['hashcode', hashcode],
+    ] as const;
+    return this._postForm('link/move/folder', form, SimpleRp.fromJson);
+  }
+
+  listFolders(): Promise<ListFolderRp> {
+    return this._get('folder/list', [], ListFolderRp.fromJson);
+  }
+
+  listFolderCount(): Promise<ListFolderCountRp> {
+    return this._get('folder/list/count', [], ListFolderCountRp.fromJson);
+  }
+
+  addFolder(name?: string, desc?: string): Promise<SimpleRp> {
+    const form = [
+      ['name', name],
+      ['desc', desc],
+    ] as const;
+    return this._postForm('folder/add', form, SimpleRp.fromJson);
+  }
+
+  updateFolder(id: number, name?: string, desc?: string): Promise<SimpleRp> {
+    const form = [
+      ['id', id],
+      ['name', name],
+      ['desc', desc],
+    ] as const;
+    return this._postForm('folder/update', form, SimpleRp.fromJson);
+  }
+
+  deleteFolder(id: number): Promise<SimpleRp> {
+    return this._postForm('folder/delete', [['id', id]], SimpleRp.fromJson);
+  }
+
+  searchSeed(title: string, page: number): Promise<SearchSeedRp> {
+    const query = [
+      ['title', title],
+      ['page', page],
+    ] as const;
+    return this._get('seed/search', query, SearchSeedRp.fromJson);
+  }
+
+  seedDetail(url: string): Promise<SeedDetailRp> {
+    return this._get('seed/detail', [['url', url]], SeedDetailRp.fromJson);
+  }
+
+  checkVersion(platform: string, channel: string): Promise<AppUpdateRp> {
+    const query = [
+      ['platform', platform],
+      ['channel', channel],
+    ] as const;
+    return this._get('app/check', query, AppUpdateRp.fromJson);
+  }
+
+  private async _get<R>(
+    path: string,
+    query: readonly (readonly [string, Param])[],
+    read: (map: JsonMap) => R,
+    contentType?: string,
+  ): Promise<R> {
+    const search = encodePairs(query);
+    const url = this.baseUrl + path + (search === '' ? '' : `?${search}`);
+    return this._send(path, { method: 'GET', url, contentType }, read);
+  }
+
+  private async _postForm<R>(
+    path: string,
+    form: readonly (readonly [string, Param])[],
+    read: (map: JsonMap) => R,
+  ): Promise<R> {
+    const request = { method: 'POST', url: this.baseUrl + path, contentType: FORM } as const;
+    return this._send(path, { ...request, body: encodePairs(form) }, read);
+  }
+
+  private async _postJson<R>(
+    path: string,
+    body: Readonly<Record<string, string>>,
+    read: (map: JsonMap) => R,
+  ): Promise<R> {
+    const request = { method: 'POST', url: this.baseUrl + path, contentType: JSON_BODY } as const;
+    return this._send(path, { ...request, body: JSON.stringify(body) }, read);
+  }
+
+  private async _send<R>(
+    path: string,
+    request: OutgoingRequest,
+    read: (map: JsonMap) => R,
+  ): Promise<R> {
+    const body = await NetUtils.send(request);
+    if (body === undefined) throw new Error(`the answer to ${path} has no body`);
+    if (!isJsonMap(body)) throw new Error(`the answer to ${path} is not a JSON object`);
+    try {
+      return read(body);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`the answer to ${path} cannot be read: ${reason}`, { cause: error });
+    }
+  }
+}
