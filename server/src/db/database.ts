@@ -1,0 +1,73 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
+import pg from 'pg';
+import * as m001 from './migrations/001_initial.js';
+import type { Database } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+const migrations: Record<string, Migration> = { '001_initial': m001 };
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+const INT8_OID = 20;
+
+export function parseDatabaseUrl(url: string): { engine: Engine; target: string } {
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    return { engine: 'postgres', target: url };
+  }
+  if (url.startsWith('sqlite:')) {
+    const path = url.slice('sqlite:'.length);
+    if (path === '') throw new Error(`TOLVANE_DATABASE_URL has no SQLite path: ${url}`);
+    return { engine: 'sqlite', target: path };
+  }
+  throw new Error(`TOLVANE_DATABASE_URL must start with sqlite: or postgres:// (got ${url})`);
+}
+
+export function openDatabase(url: string): Db {
+  const { engine, target } = parseDatabaseUrl(url);
+  if (engine === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: target,
+      max: 10,
+      // Times are epoch milliseconds in bigint columns; they fit a JS number.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      },
+    });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { kysely, engine, close: () => kysely.destroy() };
+  }
+  const memory = target === ':memory:';
+  if (!memory) mkdirSync(dirname(resolve(target)), { recursive: true });
+  const sqlite = new SQLite(target);
+  if (!memory) sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, engine, close: () => kysely.destroy() };
+}
+
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db.kysely);
+}

@@ -1,0 +1,33 @@
+// µTorrent's state numbers as its scripts report them; qBittorrent's script always sends 90.
+const NAMES: ReadonlyMap<number, string> = new Map([
+  [0, '等待下载'],
+  [1, '出错'],
+  [2, '已校验'],
+  [3, '已暂停'],
+  [4, '超级做种'],
+  [5, '做种中'],
+  [6, '下载中'],
+  [7, '超级做种'],
+  [8, '做种中'],
+  [9, '下载中'],
+  [10, '排队做种'],
+  [11, '已完成'],
+  [12, '排队中'],
+  [13, '已停止'],
+  [17, '预分配中'],
+  [18, '下载元数据'],
+  [19, '连接节点中'],
+  [20, '移动中'],
+  [21, '写入缓存'],
+  [22, '等待DHT'],
+  [23, '寻找节点中'],
+  [24, '解析中'],
+  [25, '写入中'],
+  [90, '已完成'],
+]);
+
+export const NEW_LINK_STATUS = '0';
+
+export function statusName(status: number): string {
+  return NAMES.get(status) ?? `未知状态${status}`;
+}

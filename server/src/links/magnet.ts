@@ -1,0 +1,38 @@
+export interface Magnet {
+  /** from "magnet:?" to the first white space */
+  link: string;
+  /** the info hash as 40 lowercase hex digits */
+  hashCode: string;
+}
+
+const MAGNET_START = /magnet:\?/i;
+const BTIH = /(?:^|[?&])xt=urn:btih:([0-9a-z]+)(?=&|$)/i;
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function base32ToHex(text: string): string {
+  let bits = 0;
+  let value = 0;
+  let hex = '';
+  for (const ch of text.toUpperCase()) {
+    value = (value << 5) | BASE32.indexOf(ch);
+    bits += 5;
+    while (bits >= 8) {
+      bits -= 8;
+      hex += ((value >> bits) & 0xff).toString(16).padStart(2, '0');
+    }
+  }
+  return hex;
+}
+
+/** The first magnet link in the text that names a BitTorrent v1 info hash, if any. */
+export function findMagnet(text: string): Magnet | undefined {
+  const start = text.search(MAGNET_START);
+  if (start < 0) return undefined;
+  const link = text.slice(start).split(/\s/u, 1)[0] ?? '';
+  const query = link.slice('magnet:'.length);
+  const hash = BTIH.exec(query)?.[1];
+  if (hash === undefined) return undefined;
+  if (/^[0-9a-f]{40}$/i.test(hash)) return { link, hashCode: hash.toLowerCase() };
+  if (/^[a-z2-7]{32}$/i.test(hash)) return { link, hashCode: base32ToHex(hash) };
+  return undefined;
+}

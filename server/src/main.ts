@@ -1,0 +1,131 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { PLATFORMS, publishVersion } from './routes/app_version/index.js';
+import { importSeeds } from './seeds/catalogue.js';
+import { DEFAULT_CORS_ORIGINS, startService } from './service.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+
+const USAGE = `usage: tolvane-server <command>
+  serve                         run the service (the default)
+  migrate                       bring the database schema up to date
+  publish-version --platform android|ios --channel pro --version N --url U --description D
+  import-seeds FILE.jsonl       load the seed catalogue, one JSON object a line`;
+
+const databaseUrl = (): string => env.TOLVANE_DATABASE_URL ?? 'sqlite:./data/tolvane.db';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+async function withDatabase<T>(
+  work: (db: ReturnType<typeof openDatabase>) => Promise<T>,
+): Promise<T> {
+  const db = openDatabase(databaseUrl());
+  try {
+    await migrateToLatest(db);
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function serve(): Promise<void> {
+  const host = env.TOLVANE_HOST ?? '127.0.0.1';
+  const portText = env.TOLVANE_PORT ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`TOLVANE_PORT is not a port: ${portText}`);
+  const extra = (env.TOLVANE_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const service = await startService({
+    databaseUrl: databaseUrl(),
+    host,
+    port,
+    publicUrl: env.TOLVANE_PUBLIC_URL || undefined,
+    appDir: env.TOLVANE_APP_DIR ?? resolve(here, '../../app/dist'),
+    logger: true,
+    corsOrigins: extra.length > 0 ? extra : DEFAULT_CORS_ORIGINS,
+    trustProxy: ['1', 'true', 'on', 'yes'].includes((env.TOLVANE_TRUST_PROXY ?? '').toLowerCase()),
+  });
+  console.log(`TOLVANE is serving on ${service.url}`);
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    service.app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    service.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command = 'serve', ...rest] = argv;
+  switch (command) {
+    case 'serve':
+      return serve();
+    case 'migrate': {
+      const applied = await withDatabase((db) => migrateToLatest(db));
+      console.log(applied.length > 0 ? `applied: ${applied.join(', ')}` : 'schema is up to date');
+      return;
+    }
+    case 'publish-version': {
+      const { values } = parseArgs({
+        args: rest,
+        options: {
+          platform: { type: 'string' },
+          channel: { type: 'string' },
+          version: { type: 'string' },
+          url: { type: 'string' },
+          description: { type: 'string' },
+        },
+      });
+      const platform = values.platform ?? '';
+      if (!(PLATFORMS as readonly string[]).includes(platform))
+        fail('--platform must be android or ios');
+      if (!values.channel) fail('--channel is required');
+      const version = Number(values.version);
+      if (!/^\d{1,9}$/.test(values.version ?? '')) fail('--version must be a whole number');
+      if (!values.url || !/^https?:\/\//.test(values.url)) fail('--url must be an http(s) address');
+      await withDatabase((db) =>
+        publishVersion(db, {
+          platform,
+          channel: values.channel ?? '',
+          version,
+          url: values.url ?? '',
+          description: values.description ?? '',
+        }),
+      );
+      console.log(`published ${platform}/${values.channel} version ${version}`);
+      return;
+    }
+    case 'import-seeds': {
+      const file = rest[0];
+      if (!file) fail('import-seeds needs a FILE.jsonl');
+      const { imported, errors } = await withDatabase((db) => importSeeds(db, file));
+      if (errors.length > 0) fail(`nothing imported:\n${errors.join('\n')}`);
+      console.log(`imported ${imported} seeds`);
+      return;
+    }
+    default:
+      fail(USAGE);
+  }
+}
+
+main(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

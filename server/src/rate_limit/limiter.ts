@@ -1,0 +1,63 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** per client address */
+  captchaGet: Limit;
+  /** per client address */
+  userCreate: Limit;
+  /** per token, all API endpoints behind the token */
+  api: Limit;
+  /** per token, both feeds together */
+  feed: Limit;
+}
+
+const MINUTE = 60_000;
+
+export const defaultLimits: Limits = {
+  captchaGet: { max: 30, windowMs: MINUTE },
+  userCreate: { max: 10, windowMs: MINUTE },
+  api: { max: 600, windowMs: MINUTE },
+  feed: { max: 60, windowMs: MINUTE },
+};
+
+export interface Verdict {
+  allowed: boolean;
+  retryAfterSeconds: number;
+}
+
+/**
+ * Fixed-window counters kept in the database, so that every instance on one database counts
+ * the same hits.
+ */
+export class RateLimiter {
+  constructor(private readonly db: Db) {}
+
+  async hit(bucket: string, limit: Limit, now = Date.now()): Promise<Verdict> {
+    const windowStart = now - (now % limit.windowMs);
+    const row = await this.db.kysely
+      .insertInto('rate_counters')
+      .values({ bucket, window_start: windowStart, hits: 1 })
+      .onConflict((oc) =>
+        oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_counters.hits + 1` }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    if (row.hits === 1) {
+      await this.db.kysely
+        .deleteFrom('rate_counters')
+        .where('bucket', '=', bucket)
+        .where('window_start', '<', windowStart)
+        .execute();
+    }
+    return {
+      allowed: row.hits <= limit.max,
+      retryAfterSeconds: Math.max(1, Math.ceil((windowStart + limit.windowMs - now) / 1000)),
+    };
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { headerText, TOKEN_HEADER, userByToken } from '../auth/authenticate.js';
+import type { ServiceContext } from '../context.js';
+import { ApiError, MSG_TOO_MANY, MSG_UNAUTHORIZED } from '../http/api_error.js';
+import type { AuthUser } from '../auth/authenticate.js';
+import type { Limit } from '../rate_limit/limiter.js';
+
+/** Answers every refusal and bad request of the API as HTTP 200 with the service envelope. */
+export function useEnvelopeErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(200).send({ code: error.code, message: error.message, data: null });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? '请求内容过大'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '不支持的请求格式'
+            : '请求格式错误';
+      return reply.code(200).send({ code: 400, message, data: null });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null });
+  });
+}
+
+export function authenticated(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new ApiError(401, MSG_UNAUTHORIZED);
+  return request.user;
+}
+
+export function requireToken(ctx: ServiceContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = headerText(request.headers[TOKEN_HEADER]);
+    const user = await userByToken(ctx.db, token);
+    if (!user) throw new ApiError(401, MSG_UNAUTHORIZED);
+    await enforce(ctx, `token:${user.id}`, ctx.limits.api);
+    request.user = user;
+  };
+}
+
+export async function enforce(ctx: ServiceContext, bucket: string, limit: Limit): Promise<void> {
+  const verdict = await ctx.limiter.hit(bucket, limit);
+  if (!verdict.allowed) throw new ApiError(429, MSG_TOO_MANY);
+}
+
+export type Reply = FastifyReply;

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../../context.js';
+import { MSG_TOO_MANY } from '../../http/api_error.js';
+import { fieldsOf, optionalText } from '../../http/form.js';
+
+const BLOCK_PUZZLE = 'blockPuzzle';
+
+interface CaptchaEnvelope {
+  repCode: string;
+  repMsg: string | null;
+  repData: Record<string, unknown> | null;
+  success: boolean;
+}
+
+const refuse = (repCode: string, repMsg: string): CaptchaEnvelope => ({
+  repCode,
+  repMsg,
+  repData: null,
+  success: false,
+});
+
+function repData(values: Record<string, unknown>): Record<string, unknown> {
+  return {
+    captchaId: null,
+    projectCode: null,
+    captchaType: BLOCK_PUZZLE,
+    captchaOriginalPath: null,
+    captchaFontType: null,
+    captchaFontSize: null,
+    secretKey: null,
+    originalImageBase64: null,
+    point: null,
+    jigsawImageBase64: null,
+    wordList: null,
+    pointList: null,
+    pointJson: null,
+    token: null,
+    result: false,
+    captchaVerification: null,
+    clientUid: null,
+    ts: null,
+    browserInfo: null,
+    ...values,
+  };
+}
+
+class RateLimited extends Error {}
+
+export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // This pair speaks its own envelope, refusals and malformed bodies included.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof RateLimited) return reply.code(200).send(refuse('429', MSG_TOO_MANY));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(refuse('6100', '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'captcha request failed');
+    return reply.code(500).send(refuse('9999', '服务器内部错误'));
+  });
+
+  app.post('/captcha/get', async (request): Promise<CaptchaEnvelope> => {
+    const verdict = await ctx.limiter.hit(`captcha:${request.ip}`, ctx.limits.captchaGet);
+    if (!verdict.allowed) throw new RateLimited();
+    const type = optionalText(fieldsOf(request.body), 'captchaType');
+    if (type !== BLOCK_PUZZLE) return refuse('6110', '不支持的验证码类型');
+    const puzzle = await ctx.captcha.issue();
+    return {
+      repCode: '0000',
+      repMsg: null,
+      repData: repData({
+        secretKey: puzzle.secretKey,
+        originalImageBase64: puzzle.pictureBase64,
+        jigsawImageBase64: puzzle.pieceBase64,
+        token: puzzle.token,
+      }),
+      success: true,
+    };
+  });
+
+  app.post('/captcha/check', async (request): Promise<CaptchaEnvelope> => {
+    const fields = fieldsOf(request.body);
+    const type = optionalText(fields, 'captchaType');
+    if (type !== BLOCK_PUZZLE) return refuse('6110', '不支持的验证码类型');
+    const token = optionalText(fields, 'token');
+    const pointJson = optionalText(fields, 'pointJson');
+    if (!token || !pointJson || token.length > 64 || pointJson.length > 1024) {
+      return refuse('6111', '验证失败');
+    }
+    const outcome = await ctx.captcha.check(token, pointJson);
+    if (outcome === 'expired') return refuse('6110', '验证码已失效,请重新获取');
+    if (outcome === 'wrong') return refuse('6111', '验证失败');
+    return {
+      repCode: '0000',
+      repMsg: null,
+      repData: repData({ token, result: true }),
+      success: true,
+    };
+  });
+}

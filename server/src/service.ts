@@ -1,0 +1,89 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { CaptchaStore } from './captcha/captcha_store.js';
+import type { ServiceContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import type { Db } from './db/database.js';
+import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
+import type { Limits } from './rate_limit/limiter.js';
+
+export interface ServiceOptions {
+  databaseUrl: string;
+  host?: string;
+  /** 0 = a free port */
+  port?: number;
+  /** the origin users reach, ending in "/"; defaults to http://HOST:PORT/ */
+  publicUrl?: string;
+  /** the app's web bundle, served at "/" */
+  appDir?: string;
+  logger?: boolean;
+  corsOrigins?: string[];
+  trustProxy?: boolean;
+  limits?: Partial<Limits>;
+}
+
+export interface RunningService {
+  /** the public base, ending in "/" */
+  url: string;
+  close(): Promise<void>;
+  /** For tests in this process only: the gap of a live puzzle, never exposed over HTTP. */
+  captchaGapX(token: string): Promise<number | undefined>;
+  app: FastifyInstance;
+  db: Db;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.databaseUrl);
+  try {
+    await migrateToLatest(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const captcha = new CaptchaStore(db);
+  const ctx: ServiceContext = {
+    db,
+    limiter: new RateLimiter(db),
+    captcha,
+    limits: { ...defaultLimits, ...options.limits },
+    publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
+  };
+  const app = await buildApp(ctx, {
+    appDir: options.appDir,
+    logger: options.logger,
+    corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    trustProxy: options.trustProxy ?? false,
+  });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  if (options.publicUrl === undefined) {
+    const { port } = app.server.address() as AddressInfo;
+    ctx.publicUrl = `http://${hostForUrl(host)}:${port}/`;
+  }
+  return {
+    url: ctx.publicUrl,
+    close: () => app.close(),
+    captchaGapX: (token) => captcha.gapX(token),
+    app,
+    db,
+  };
+}
