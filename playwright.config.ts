@@ -13,7 +13,20 @@ function chromiumPath(): string {
 
 const phone = devices['Pixel 7'];
 
+// The app's dev server for the browser tests beside the app's modules; started as the vite binary
+// so that its process id is the server's.
+const APP_DEV_PORT = 41731;
+
 export default defineConfig({
+  webServer: [
+    {
+      command: `../node_modules/.bin/vite --port ${APP_DEV_PORT} --strictPort --host 127.0.0.1`,
+      cwd: 'app',
+      url: `http://127.0.0.1:${APP_DEV_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
   testMatch: ['app/src/**/*.browser.test.{ts,tsx}', 'e2e/**/*.test.ts'],
   fullyParallel: true,
   retries: 0,

@@ -1,16 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileReader } from './files';
-
-/** Files the browser host received (launch queue, share target), under paths made for them here. */
-const received = new Map<string, Blob>();
-const WEB_FILE_SCHEME = 'tolvane-file:';
-
-/** Keeps `file` for a later `readBytes` and returns the path that reads it. */
-export function keepReceivedFile(file: Blob & { name?: string }): string {
-  const path = `${WEB_FILE_SCHEME}//${crypto.randomUUID()}/${encodeURIComponent(file.name ?? 'file')}`;
-  received.set(path, file);
-  return path;
-}
+import { receivedFile } from './received_files';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -35,7 +25,7 @@ function nativeFiles(): FileReader {
 function webFiles(): FileReader {
   return {
     readBytes: async (path) => {
-      const kept = received.get(path);
+      const kept = receivedFile(path);
       if (kept) return new Uint8Array(await kept.arrayBuffer());
       if (!path.startsWith('blob:')) throw new Error(`no such file: ${path}`);
       const answer = await fetch(path);

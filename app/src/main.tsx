@@ -1,0 +1,155 @@
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, StrictMode, Suspense, useEffect, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './main.css';
+
+import { serviceBaseUrl } from './config';
+import { navigatorKey, type RoutePath } from './navigation';
+import { nativeChannel, type MethodCall } from './platform/method_channel';
+import { resolveSharedFile } from './platform/host_platform';
+import { startShareSources } from './platform/share_sources';
+import { RootNavigatorHost } from './root_navigator';
+import { currentUser, getUser, setCurrentUser } from './utils/user_util';
+import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
+import LoginPage from './pages/login_page';
+import MainPage from './pages/main_page';
+
+// The two possible first screens load with the app; every other screen loads when first opened.
+const FolderListPage = lazy(() => import('./pages/folder_list_page'));
+const PersonPage = lazy(() => import('./pages/person_page'));
+const QRScanPage = lazy(() => import('./pages/qr_scan_page'));
+const SearchSeedPage = lazy(() => import('./pages/search_seed_page'));
+const SeedDetailPage = lazy(() => import('./pages/seed_detail_page'));
+const DonatePage = lazy(() => import('./pages/donate_page'));
+const FolderDetailPage = lazy(() => import('./pages/folder_detail_page'));
+const QRVerificationPage = lazy(() => import('./pages/qr_verification_page'));
+
+/** Screens render their app bar and content; the page element stays put while a screen loads. */
+const routes: [RoutePath, ComponentType][] = [
+  // The named routes.
+  ['/main', MainPage],
+  ['/folder', FolderListPage],
+  ['/person', PersonPage],
+  ['/qrcode', QRScanPage],
+  ['/searchSeed', SearchSeedPage],
+  ['/seedDetail', SeedDetailPage],
+  ['/donate', DonatePage],
+  // Screens opened by plain page routes.
+  ['/login', LoginPage],
+  ['/folderDetail', FolderDetailPage],
+  ['/qrVerification', QRVerificationPage],
+];
+
+function initialPath(): RoutePath {
+  return currentUser ? '/main' : '/login';
+}
+
+function textArgument(call: MethodCall, required: boolean): string | undefined {
+  const value = call.arguments;
+  if (value === undefined || value === null) {
+    if (required) throw new Error(`${call.method}: argument missing`);
+    return undefined;
+  }
+  if (typeof value !== 'string') throw new Error(`${call.method}: argument is not a text`);
+  return value;
+}
+
+function rootOverlay() {
+  const overlay = navigatorKey.currentState?.overlay;
+  if (!overlay) throw new Error('the root navigator is not built yet');
+  return overlay;
+}
+
+/** Answers the host's calls; the reply goes back once the dialog or import has been started. */
+async function handleHostCall(call: MethodCall): Promise<string> {
+  switch (call.method) {
+    case 'receive_link': {
+      const link = textArgument(call, false);
+      void showNewLinkDialog(rootOverlay(), link);
+      return 'ok';
+    }
+    case 'receive_file': {
+      const path = await resolveSharedFile(textArgument(call, true)!);
+      void openTorrentFile(rootOverlay(), path);
+      return 'ok';
+    }
+    default:
+      return 'ok';
+  }
+}
+
+export function MyApp() {
+  // Installed on every build; each installation replaces the previous handler.
+  useEffect(() => nativeChannel.setMethodCallHandler(handleHostCall));
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <RootNavigatorHost initialPath={initialPath()}>
+          <IonRouterOutlet>
+            {routes.map(([path, Screen]) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <IonPage>
+                    <Suspense fallback={null}>
+                      <Screen />
+                    </Suspense>
+                  </IonPage>
+                }
+              />
+            ))}
+          </IonRouterOutlet>
+        </RootNavigatorHost>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+MyApp.navigatorKey = navigatorKey;
+
+function showStartFailure(root: HTMLElement, message: string): void {
+  root.textContent = '';
+  const text = document.createElement('p');
+  text.className = 'start-failure';
+  text.textContent = message;
+  root.appendChild(text);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  setupIonicReact({ hardwareBackButton: true });
+  try {
+    serviceBaseUrl();
+  } catch (error) {
+    showStartFailure(root, (error as Error).message);
+    return;
+  }
+  let user;
+  try {
+    user = await getUser();
+  } catch {
+    // An unreadable entry must not keep the app from starting: start signed out. The entry is
+    // left as it is; the next sign-in overwrites it.
+    user = undefined;
+  }
+  setCurrentUser(user);
+  // Read what the host handed over in the page's address before it is replaced by the first route.
+  await startShareSources(nativeChannel);
+  // Whatever address the host opened, the first screen follows the signed-in state.
+  window.history.replaceState(null, '', initialPath());
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

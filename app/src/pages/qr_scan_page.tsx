@@ -1,0 +1,5 @@
+import { PageFrame } from './page_frame';
+
+export default function QRScanPage() {
+  return <PageFrame title="扫描二维码" />;
+}

@@ -1,0 +1,5 @@
+import { PageFrame } from './page_frame';
+
+export default function QRVerificationPage() {
+  return <PageFrame title="导入用户" />;
+}

@@ -1,0 +1,23 @@
+import type { Page } from '@playwright/test';
+
+/** The app's dev server, started by the Playwright config. */
+export const APP_URL = 'http://127.0.0.1:41731';
+
+export const STORED_USER_KEY = 'BTS_CURRENTUSER';
+
+/** Opens the app and waits until its first screen has been built. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(`${APP_URL}${path}`);
+  await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+}
+
+/** Stores `text` under the user key in the app's protected storage (the same module instance). */
+export async function storeSecure(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    async ([key, value]) => {
+      const m = await import('/src/platform/secure_storage.ts' as string);
+      await m.secureStorage().set(key, value);
+    },
+    [STORED_USER_KEY, text],
+  );
+}

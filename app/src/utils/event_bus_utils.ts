@@ -1,0 +1,78 @@
+/** The user's links on the service have changed: link lists reload. */
+export class FoundURLEvent {}
+
+/** The user's folders on the service have changed: folder lists reload. */
+export class CreateNewFolder {}
+
+type EventType<T> = abstract new (...args: never[]) => T;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface EventStream<T> {
+  listen(onEvent: (event: T) => void): Subscription;
+}
+
+interface Listener {
+  type: EventType<unknown>;
+  onEvent: (event: unknown) => void;
+}
+
+/**
+ * One broadcast channel for events of any type. Delivery is asynchronous: a fired event reaches the
+ * listeners after the firing code has returned, events in the order they were fired. An event that
+ * finds no listener of its type is lost.
+ */
+export class EventBus {
+  private listeners: Listener[] = [];
+  private readonly queue: object[] = [];
+  private draining = false;
+
+  fire(event: object): void {
+    this.queue.push(event);
+    if (!this.draining) {
+      this.draining = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  on<T>(type: EventType<T>): EventStream<T> {
+    return {
+      listen: (onEvent) => {
+        const listener: Listener = { type, onEvent: onEvent as (event: unknown) => void };
+        this.listeners = [...this.listeners, listener];
+        return {
+          cancel: () => {
+            this.listeners = this.listeners.filter((l) => l !== listener);
+          },
+        };
+      },
+    };
+  }
+
+  private drain(): void {
+    try {
+      for (let event = this.queue.shift(); event; event = this.queue.shift()) {
+        for (const listener of this.listeners) {
+          // Exact type, as with one stream per type: a subclass event is a different event.
+          if (event.constructor !== listener.type) continue;
+          if (!this.listeners.includes(listener)) continue;
+          try {
+            listener.onEvent(event);
+          } catch (error) {
+            // One failing listener must not keep the event from the others.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+}
+
+/** The app-wide bus. */
+export const eventBus = new EventBus();
