@@ -16,6 +16,7 @@ export interface FeedChannel {
 // Characters XML 1.0 forbids anywhere, even escaped: C0 controls but tab, LF, CR; lone
 // surrogates; U+FFFE and U+FFFF.
 const FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- matching the control characters is the point
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const SPECIAL = /[&<>"']/g;
 const ENTITIES: Record<string, string> = {
@@ -41,8 +42,8 @@ export function renderItem(item: FeedItem): string {
   );
 }
 
-// No lastBuildDate on purpose: one qBittorrent version stops reading a feed whose
-// lastBuildDate did not change, which would hide links pushed within the same second.
+// No lastBuildDate on purpose: a client that sees an unchanged lastBuildDate skips the whole
+// feed, which would hide links pushed within the same second.
 export function renderFeed(channel: FeedChannel): string {
   const parts = [
     '<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel>',

@@ -4,7 +4,7 @@ import { CaptchaStore } from '../../captcha/captcha_store.js';
 import type { ServiceContext } from '../../context.js';
 import { ApiError, badInput, envelope, MSG_BAD_VERIFICATION } from '../../http/api_error.js';
 import { fieldsOf, optionalText } from '../../http/form.js';
-import { authenticated, enforce, requireToken } from '../api_scope.js';
+import { authenticated, enforce } from '../api_scope.js';
 
 function verificationOf(body: unknown): string {
   const text = optionalText(fieldsOf(body), 'captchaVerification');
@@ -53,8 +53,6 @@ export async function userCreateRoutes(app: FastifyInstance, ctx: ServiceContext
 }
 
 export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  void requireToken;
-
   app.post('/user/updateToken', async (request) => {
     const user = authenticated(request);
     const verification = verificationOf(request.body);

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { findMagnet } from './magnet.js';
+
+const HEX = 'c12fe1c06bba254a9dc9f519b335aa7c1367a88a';
+// The same 20 bytes in base32 (RFC 4648), computed independently.
+const B32 = Buffer.from(HEX, 'hex');
+function base32(bytes: Buffer): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const b of bytes) bits += b.toString(2).padStart(8, '0');
+  return bits
+    .match(/.{5}/g)!
+    .map((chunk) => alphabet[parseInt(chunk, 2)])
+    .join('');
+}
+
+describe('findMagnet', () => {
+  it.each([
+    ['a bare hex link', `magnet:?xt=urn:btih:${HEX}`, `magnet:?xt=urn:btih:${HEX}`, HEX],
+    [
+      'upper-case hex inside text, cut at white space',
+      `see magnet:?xt=urn:btih:${HEX.toUpperCase()}&dn=a+b\tnext`,
+      `magnet:?xt=urn:btih:${HEX.toUpperCase()}&dn=a+b`,
+      HEX,
+    ],
+    [
+      'base32, xt not first',
+      `magnet:?dn=x&xt=urn:btih:${base32(B32)}&tr=udp%3A%2F%2Ft`,
+      `magnet:?dn=x&xt=urn:btih:${base32(B32)}&tr=udp%3A%2F%2Ft`,
+      HEX,
+    ],
+    ['lower-case base32', `magnet:?xt=urn:btih:${base32(B32).toLowerCase()}`, undefined, HEX],
+  ])('reads %s', (_label, text, link, hash) => {
+    const m = findMagnet(text);
+    expect(m?.hashCode).toBe(hash);
+    if (link !== undefined) expect(m?.link).toBe(link);
+  });
+
+  it.each([
+    ['no magnet', 'http://example.invalid/a.torrent'],
+    ['a hash of 39 hex digits', `magnet:?xt=urn:btih:${HEX.slice(1)}`],
+    ['a hash of 41 hex digits', `magnet:?xt=urn:btih:${HEX}0`],
+    ['base32 with a digit outside 2-7', `magnet:?xt=urn:btih:${base32(B32).slice(1)}1`],
+    ['another urn', `magnet:?xt=urn:sha1:${HEX}`],
+    ['the hash after white space', `magnet:?dn=x xt=urn:btih:${HEX}`],
+    ['a parameter that merely ends in xt', `magnet:?nxt=urn:btih:${HEX}`],
+  ])('finds nothing in %s', (_label, text) => {
+    expect(findMagnet(text)).toBeUndefined();
+  });
+});
