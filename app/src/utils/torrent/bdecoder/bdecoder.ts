@@ -35,26 +35,35 @@ const MAX_CACHED_KEY = 32;
 class KeyTexts {
   private readonly _cache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE);
 
-  text(bytes: Uint8Array): string {
-    if (bytes.length > MAX_CACHED_KEY) return strictUtf8.decode(bytes);
-    let hash = bytes.length;
-    for (let i = 0; i < bytes.length; i += 1) {
-      const byte = bytes[i]!;
-      if (byte >= ASCII_LIMIT) return strictUtf8.decode(bytes);
+  text(input: Uint8Array, start: number, end: number): string {
+    if (end - start > MAX_CACHED_KEY) return utf8Key(input, start, end);
+    let hash = end - start;
+    for (let i = start; i < end; i += 1) {
+      const byte = input[i]!;
+      if (byte >= ASCII_LIMIT) return utf8Key(input, start, end);
       hash = (hash * 31 + byte) | 0;
     }
     const slot = hash & (KEY_CACHE_SIZE - 1);
     const known = this._cache[slot];
-    if (known !== undefined && sameAscii(known, bytes)) return known;
-    const text = String.fromCharCode.apply(null, bytes as unknown as number[]);
+    if (known !== undefined && sameAscii(known, input, start, end)) return known;
+    const text = String.fromCharCode.apply(null, input.subarray(start, end) as unknown as number[]);
     this._cache[slot] = text;
     return text;
   }
 }
 
-function sameAscii(text: string, bytes: Uint8Array): boolean {
-  if (text.length !== bytes.length) return false;
-  for (let i = 0; i < bytes.length; i += 1) if (text.charCodeAt(i) !== bytes[i]) return false;
+function utf8Key(input: Uint8Array, start: number, end: number): string {
+  try {
+    return strictUtf8.decode(input.subarray(start, end));
+  } catch {
+    throw new Error(`dictionary key at ${start} is not valid UTF-8`);
+  }
+}
+
+function sameAscii(text: string, input: Uint8Array, start: number, end: number): boolean {
+  if (text.length !== end - start) return false;
+  for (let i = 0; i < text.length; i += 1)
+    if (text.charCodeAt(i) !== input[start + i]) return false;
   return true;
 }
 
@@ -118,18 +127,12 @@ export class BDecoder {
   }
 
   _readString(): Uint8Array {
+    const start = this._skipString();
     const reader = this._reader;
-    const lengthAt = reader.pos;
-    const n = reader.readLength();
-    if (n < 0) throw new Error(`negative string length at ${lengthAt}`);
-    reader.expect(':');
-    if (n > reader.input.length - reader.pos) throw new Error(`broken string at ${reader.pos}`);
     // Views of one private copy: a copy per string costs several times more for the many short
     // strings of a large torrent, and the caller's input is still never shared.
     this._copy ??= reader.input.slice();
-    const bytes = new Uint8Array(this._copy.buffer, reader.pos, n);
-    reader.pos += n;
-    return bytes;
+    return new Uint8Array(this._copy.buffer, start, reader.pos - start);
   }
 
   _readList(): BList {
@@ -154,7 +157,8 @@ export class BDecoder {
     const spans = this._depth === 1 ? this._spans : undefined;
     const dict: BDict = new Map();
     while (reader.peekByte() !== END) {
-      const key = this._keys.text(this._readString());
+      const keyStart = this._skipString();
+      const key = this._keys.text(reader.input, keyStart, reader.pos);
       const start = reader.pos;
       dict.set(key, this._readNext());
       spans?.set(key, { start, end: reader.pos });
@@ -162,6 +166,19 @@ export class BDecoder {
     this._depth -= 1;
     reader.expect('e');
     return dict;
+  }
+
+  /** Reads a string's length and passes over its bytes; gives the offset of its first byte. */
+  private _skipString(): number {
+    const reader = this._reader;
+    const lengthAt = reader.pos;
+    const n = reader.readLength();
+    if (n < 0) throw new Error(`negative string length at ${lengthAt}`);
+    reader.expect(':');
+    const start = reader.pos;
+    if (n > reader.input.length - start) throw new Error(`broken string at ${start}`);
+    reader.pos = start + n;
+    return start;
   }
 
   private _enter(): void {

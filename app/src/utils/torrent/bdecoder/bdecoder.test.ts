@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { bDecoder, BDecoder, type BValue } from './bdecoder';
+import { MAX_NESTING } from './bvalue';
+
+const bytes = (text: string): Uint8Array => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+const decode = (text: string): BValue => bDecoder.convert(bytes(text));
+
+describe('BDecoder', () => {
+  it.each<[string, BValue]>([
+    ['', undefined],
+    ['le', []],
+    ['de', new Map()],
+    ['0:', new Uint8Array(0)],
+    ['4:spam', utf8('spam')],
+    ['i-0e', 0n],
+    ['i007e', 7n],
+    ['i-42e', -42n],
+    ['i9223372036854775807e', 9223372036854775807n],
+    ['i-9223372036854775807e', -9223372036854775807n],
+    ['i000000000000000000000000001e', 1n],
+    ['i1e and then anything', 1n],
+    ['03:abc', utf8('abc')],
+    ['l4:spami3ee', [utf8('spam'), 3n]],
+    ['lli1eeleli2eee', [[1n], [], [2n]]],
+    [
+      'd3:cow3:moo4:spaml1:a1:bee',
+      new Map<string, BValue>([
+        ['cow', utf8('moo')],
+        ['spam', [utf8('a'), utf8('b')]],
+      ]),
+    ],
+    // Keys stay in file order, sorted or not; -0 is an empty length.
+    [
+      'd1:bi1e1:ai2e-0:i3ee',
+      new Map([
+        ['b', 1n],
+        ['a', 2n],
+        ['', 3n],
+      ]),
+    ],
+    // A repeated key keeps its first place and takes the later value.
+    [
+      'd3:fooi1e3:bari2e3:fooi3ee',
+      new Map([
+        ['foo', 3n],
+        ['bar', 2n],
+      ]),
+    ],
+    ['d6:名字i1ee', new Map([['名字', 1n]])],
+  ])('decodes %j', (input, expected) => {
+    const text = [...input].some((c) => c.charCodeAt(0) > 0xff);
+    expect(bDecoder.convert(text ? utf8(input) : bytes(input))).toEqual(expected);
+  });
+
+  it.each([
+    ['ie', '<digit> expected at 1'],
+    ['i-e', '<digit> expected at 2'],
+    ['i12', 'e expected at 3'],
+    ['i12xe', 'e expected at 3'],
+    ['5:spam', 'broken string at 2'],
+    ['3spam', ': expected at 1'],
+    ['li1e', 'e expected at 4'],
+    ['l', 'e expected at 1'],
+    ['d1:ai1e', '<digit> expected at 7'],
+    ['d', '<digit> expected at 1'],
+    ['di1ei2ee', '<digit> expected at 1'],
+    ['dx', '<digit> expected at 1'],
+    ['x', 'd, i, l or <number> expected at 0'],
+    ['l-1:ae', 'd, i, l or <number> expected at 1'],
+    ['i9223372036854775808e', 'integer out of 64-bit range at 1'],
+    ['i-9223372036854775808e', 'integer out of 64-bit range at 2'],
+    ['i123456789012345678901234567890e', 'integer out of 64-bit range at 1'],
+    ['d-1:ai1ee', 'negative string length at 1'],
+    ['99999999999999999999:', 'integer out of 64-bit range at 0'],
+    ['9223372036854775807:abc', 'broken string at 20'],
+  ])('fails on %j with %j', (input, message) => {
+    expect(() => decode(input)).toThrow(new Error(message));
+  });
+
+  it('keeps byte strings raw, as copies the input does not share', () => {
+    const input = new Uint8Array([0x33, 0x3a, 0xff, 0xc3, 0x28, 0x65]); // 3:<ff c3 28>e
+    const value = bDecoder.convert(input) as Uint8Array;
+    expect([...value]).toEqual([0xff, 0xc3, 0x28]);
+    input[2] = 0;
+    value[1] = 0;
+    expect([...value]).toEqual([0xff, 0, 0x28]);
+    expect([...input]).toEqual([0x33, 0x3a, 0, 0xc3, 0x28, 0x65]);
+  });
+
+  it('refuses a dictionary key that is not UTF-8', () => {
+    const input = new Uint8Array([...bytes('d2:'), 0xc3, 0x28, ...bytes('i1ee')]);
+    expect(() => bDecoder.convert(input)).toThrow('dictionary key at 3 is not valid UTF-8');
+  });
+
+  it('tells keys apart that share a hash slot or a prefix', () => {
+    // Many distinct short keys, each met twice, go through the key cache.
+    const keys = Array.from({ length: 2000 }, (_, i) => `k${i.toString(36)}`);
+    const body = keys.map((k) => `${k.length}:${k}i${k.length}e`).join('');
+    const value = decode(`l${'d' + body + 'e'}${'d' + body + 'e'}e`) as Map<string, bigint>[];
+    for (const dict of value) expect([...dict.keys()]).toEqual(keys);
+  });
+
+  it('bounds nesting with a clear error instead of exhausting the stack', () => {
+    const nested = (depth: number): string => 'l'.repeat(depth) + 'e'.repeat(depth);
+    expect(() => decode(nested(MAX_NESTING))).not.toThrow();
+    expect(() => decode(nested(MAX_NESTING + 1))).toThrow(
+      `lists and dictionaries nested deeper than ${MAX_NESTING} at ${MAX_NESTING}`,
+    );
+    expect(() => decode('ld1:a'.repeat(200_000))).toThrow(/nested deeper than/);
+    // The failed conversion leaves nothing behind for the next one.
+    expect(decode('li1ee')).toEqual([1n]);
+  });
+
+  it('reports where each value of the top dictionary stands', () => {
+    const input = bytes('d1:ai007e4:infod1:xi1ee1:al1:yee');
+    const { value, spans } = new BDecoder().convertWithSpans(input);
+    expect(value).toEqual(
+      new Map<string, BValue>([
+        ['a', [utf8('y')]],
+        ['info', new Map([['x', 1n]])],
+      ]),
+    );
+    const text = (key: string): string => {
+      const span = spans.get(key)!;
+      return String.fromCharCode(...input.subarray(span.start, span.end));
+    };
+    expect(text('info')).toBe('d1:xi1ee');
+    expect(text('a')).toBe('l1:ye'); // the value that was kept
+    expect(spans.has('x')).toBe(false);
+  });
+});
