@@ -21,6 +21,8 @@ export const BODY_LIMIT = 64 * 1024;
 export interface AppOptions {
   appDir?: string;
   logger?: boolean;
+  /** where log lines go instead of stdout */
+  logStream?: NodeJS.WritableStream;
   /** origins besides the service's own that may call the API from a browser */
   corsOrigins: string[];
   trustProxy: boolean;
@@ -31,9 +33,13 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]apptoken=)[^&#]*/gi, '$1[redacted]');
 }
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | undefined,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: process.env.TOLVANE_LOG_LEVEL ?? 'info',
     redact: {
       paths: ['req.headers["bt-app-token"]', 'req.query.apptoken', 'req.body.captchaVerification'],
@@ -52,16 +58,17 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: loggerOptions(opts.logger, opts.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  const ownOrigin = new URL(ctx.publicUrl).origin;
   await app.register(cors, {
+    // The public URL may be known only once the port is bound: read it per request.
     origin: (origin, cb) => {
-      cb(null, origin === undefined || origin === ownOrigin || opts.corsOrigins.includes(origin));
+      const own = new URL(ctx.publicUrl).origin;
+      cb(null, origin === undefined || origin === own || opts.corsOrigins.includes(origin));
     },
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -96,6 +103,9 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   }
   // Routes of the single-page app live in the browser: unknown paths get its index.html.
   app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.code(200).send({ code: 404, message: '接口不存在', data: null });
+    }
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (wantsPage && appDir !== undefined && existsSync(join(appDir, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir);

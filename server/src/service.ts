@@ -18,6 +18,7 @@ export interface ServiceOptions {
   /** the app's web bundle, served at "/" */
   appDir?: string;
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
   corsOrigins?: string[];
   trustProxy?: boolean;
   limits?: Partial<Limits>;
@@ -66,6 +67,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const app = await buildApp(ctx, {
     appDir: options.appDir,
     logger: options.logger,
+    logStream: options.logStream,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
   });

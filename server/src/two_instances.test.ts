@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from './service.js';
+import type { RunningService } from './service.js';
+import {
+  ApiClient,
+  checkPuzzle,
+  fetchPuzzle,
+  magnet,
+  solveCaptcha,
+} from './test_support/api_client.js';
+import type { UserInfo } from './test_support/api_client.js';
+import { relaxedLimits } from './test_support/service_fixture.js';
+import { createTestDatabase } from './test_support/test_database.js';
+import type { TestDatabase } from './test_support/test_database.js';
+
+let database: TestDatabase;
+let one: RunningService;
+let two: RunningService;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  const limits = { ...relaxedLimits, feed: { max: 3, windowMs: 60_000 } };
+  one = await startService({ databaseUrl: database.url, limits });
+  two = await startService({ databaseUrl: database.url, limits });
+});
+
+afterAll(async () => {
+  await one?.close();
+  await two?.close();
+  await database?.drop();
+});
+
+describe('two instances on one database', () => {
+  it('behave as one service: captcha, account, token renewal, links and feed limits', async () => {
+    // A puzzle fetched from one is checked on the other, and its verification spent on the first.
+    const puzzle = await fetchPuzzle(new ApiClient(one.url));
+    const gap = await two.captchaGapX(puzzle.token);
+    expect(gap).toBeDefined();
+    const { verification } = await checkPuzzle(new ApiClient(two.url), puzzle, gap!);
+    expect(verification).toBeDefined();
+    const created = await new ApiClient(one.url).post<UserInfo>('user/create', {
+      captchaVerification: verification,
+    });
+    expect(created.code).toBe(0);
+    // ...and only once, whichever instance sees it again.
+    expect(
+      (await new ApiClient(two.url).post('user/create', { captchaVerification: verification }))
+        .code,
+    ).toBe(400);
+
+    const onOne = new ApiClient(one.url, created.data.appToken);
+    const onTwo = new ApiClient(two.url, created.data.appToken);
+    expect((await onOne.post('link/add', { link: magnet(1), title: 'pushed on one' })).code).toBe(
+      0,
+    );
+    expect((await onTwo.get<{ title: string }[]>('link/list')).data.map((l) => l.title)).toEqual([
+      'pushed on one',
+    ]);
+
+    const feedOn = (s: RunningService, token: string) =>
+      fetch(`${s.url}api/feed/get?apptoken=${token}`);
+    const statuses = [];
+    for (const s of [one, two, one, two])
+      statuses.push((await feedOn(s, created.data.appToken)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    const renewed = await onTwo.post<string>('user/updateToken', {
+      captchaVerification: await solveCaptcha(onTwo, one),
+    });
+    expect(renewed.code).toBe(0);
+    expect((await onOne.get('link/list')).code).toBe(401);
+    expect((await feedOn(one, created.data.appToken)).status).toBe(401);
+    expect(
+      (await new ApiClient(one.url, renewed.data).get<unknown[]>('link/list')).data,
+    ).toHaveLength(1);
+  });
+});
