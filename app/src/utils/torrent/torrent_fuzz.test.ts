@@ -1,0 +1,121 @@
+// Any bytes give a torrent or one Error with a message: never a hang, a stack overflow or another
+// kind of throw. Mutations of real torrents reach deep into the grammar; the count and the time
+// are both bounded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mktorrent, transmissionCreate, workspace, type Workspace } from './test_tools';
+import { TorrentData, TorrentParser } from './torrent_parser_base';
+import { toMagnetLink } from './utils';
+
+const CASES = 6000;
+const TIME_LIMIT_MS = 3000;
+const MARKERS = [...'dlie:-0123456789'].map((c) => c.charCodeAt(0));
+
+/** A small seeded generator, so a failing case can be found again from its number. */
+function random(seed: number): (below: number) => number {
+  let state = seed >>> 0 || 1;
+  return (below) => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) % below;
+  };
+}
+
+function mutate(source: Uint8Array, pick: (below: number) => number): Uint8Array {
+  const bytes = Array.from(source);
+  const steps = 1 + pick(4);
+  for (let s = 0; s < steps; s += 1) {
+    const at = pick(bytes.length + 1);
+    switch (pick(7)) {
+      case 0: // truncate
+        bytes.length = at;
+        break;
+      case 1: // a random byte
+        bytes[at] = pick(256);
+        break;
+      case 2: // a grammar byte, where it changes the meaning most
+        bytes[at] = MARKERS[pick(MARKERS.length)]!;
+        break;
+      case 3: // drop a run
+        bytes.splice(at, 1 + pick(16));
+        break;
+      case 4: // repeat a run, which nests or repeats values
+        bytes.splice(at, 0, ...bytes.slice(at, at + 1 + pick(64)));
+        break;
+      case 5: // a long number where a length or integer stands
+        bytes.splice(at, 0, ...Array.from('9'.repeat(1 + pick(30)), (c) => c.charCodeAt(0)));
+        break;
+      default: // open many lists or dictionaries
+        bytes.splice(at, 0, ...new Array<number>(1 + pick(2000)).fill(pick(2) ? 0x6c : 0x64));
+    }
+  }
+  return new Uint8Array(bytes);
+}
+
+/** Parses and uses the result as the import does; gives what came out. */
+function importOnce(bytes: Uint8Array): 'torrent' | 'error' {
+  let torrent: TorrentData;
+  try {
+    torrent = new TorrentParser(bytes).parse();
+  } catch (error) {
+    expect(error).toBeInstanceOf(Error);
+    const { message } = error as Error;
+    expect(message.length).toBeGreaterThan(0);
+    expect(message).not.toMatch(/call stack|out of memory/i);
+    return 'error';
+  }
+  expect(torrent.infoHash).toMatch(/^[0-9a-f]{40}$/);
+  expect(toMagnetLink(torrent)).toMatch(/^magnet:\?xt=urn:btih:[0-9a-f]{40}&dn=/);
+  expect(() => JSON.parse(torrent.toString()) as unknown).not.toThrow();
+  return 'torrent';
+}
+
+let ws: Workspace;
+let seeds: Uint8Array[] = [];
+
+beforeAll(() => {
+  ws = workspace();
+  ws.file('set/a.txt', 3000);
+  ws.file('set/子目录/b.bin', 70_000);
+  ws.file('single.bin', 40_000);
+  seeds = [
+    mktorrent(ws, 'set', 'set.torrent', [['udp://a/1', 'udp://b/2'], ['http://c/3']], ['-l', '15']),
+    transmissionCreate(ws, 'single.bin', 'single.torrent', ['udp://t:80/announce'], ['-s', '16']),
+  ];
+}, 60_000);
+
+afterAll(() => ws?.remove());
+
+describe('importing damaged torrents', () => {
+  it('gives a torrent or one clear error for every mutation', () => {
+    const pick = random(20240517);
+    const seen = { torrent: 0, error: 0 };
+    const started = Date.now();
+    let cases = 0;
+    for (; cases < CASES && Date.now() - started < TIME_LIMIT_MS; cases += 1) {
+      const input = mutate(seeds[cases % seeds.length]!, pick);
+      seen[importOnce(input)] += 1;
+    }
+    expect(cases).toBeGreaterThan(500);
+    // Both outcomes must occur, or the mutations no longer reach the interesting places.
+    expect(seen.torrent).toBeGreaterThan(0);
+    expect(seen.error).toBeGreaterThan(0);
+  });
+
+  it('gives a torrent or one clear error for random bytes and bencode-like noise', () => {
+    const pick = random(7);
+    const started = Date.now();
+    for (let i = 0; i < 2000 && Date.now() - started < TIME_LIMIT_MS; i += 1) {
+      const alphabet = i % 2 ? MARKERS : null;
+      const bytes = new Uint8Array(pick(200)).map(() =>
+        alphabet ? alphabet[pick(alphabet.length)]! : pick(256),
+      );
+      importOnce(bytes);
+    }
+  });
+
+  it('fails a million nested lists with the nesting error', () => {
+    const deep = new Uint8Array(1_000_000).fill(0x6c);
+    expect(() => new TorrentParser(deep).parse()).toThrow(/nested deeper than 512/);
+  });
+});
