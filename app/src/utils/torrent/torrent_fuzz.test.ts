@@ -3,7 +3,7 @@
 // are both bounded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mktorrent, transmissionCreate, workspace, type Workspace } from './test_tools';
-import { TorrentData, TorrentParser } from './torrent_parser_base';
+import { TorrentParser, type TorrentData } from './torrent_parser_base';
 import { toMagnetLink } from './utils';
 
 const CASES = 6000;
