@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import './main.css';
 
 import { serviceBaseUrl } from './config';
+import { installHistoryGuard } from './history_guard';
 import { navigatorKey, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
   await startShareSources(nativeChannel);
   // Whatever address the host opened, the first screen follows the signed-in state.
   window.history.replaceState(null, '', initialPath());
+  installHistoryGuard();
   createRoot(root).render(
     <StrictMode>
       <MyApp />

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useLocation } from 'react-router-dom';
 import { navigatorKey, type DialogRoute, type NavigatorState, type RoutePath } from './navigation';
+import { startNewEpoch, tagCurrentEntry } from './history_guard';
 import { exitApp } from './platform/app_lifecycle';
 
 interface PageEntry {
@@ -78,6 +79,7 @@ class RootNavigator implements NavigatorState {
     const closed = this.dialogs;
     this.entries = [{ kind: 'page', path, argument }];
     for (const dialog of closed) dialog.settle(undefined);
+    startNewEpoch();
     this.ionRouter().navigateRoot(path);
     this.changed();
   }
@@ -116,6 +118,7 @@ class RootNavigator implements NavigatorState {
 
   /** Brings the stack in line with a location change it did not make (the browser's back button). */
   follow(pathname: string): void {
+    tagCurrentEntry();
     if (pathname === this.topPage.path) return;
     const index = this.entries.findLastIndex(
       (entry) => entry.kind === 'page' && entry.path === pathname,

@@ -5,10 +5,16 @@ export const APP_URL = 'http://127.0.0.1:41731';
 
 export const STORED_USER_KEY = 'BTS_CURRENTUSER';
 
-/** Opens the app and waits until its first screen has been built. */
+/** The screen on top of the page stack, once its transition has shown it. */
+export const visibleScreen = (page: Page) =>
+  page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+    .last();
+
+/** Opens the app and waits until its first screen shows. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(`${APP_URL}${path}`);
-  await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+  await visibleScreen(page).waitFor();
 }
 
 /** Stores `text` under the user key in the app's protected storage (the same module instance). */
