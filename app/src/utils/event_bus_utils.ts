@@ -21,16 +21,18 @@ interface Listener {
 
 /**
  * One broadcast channel for events of any type. Delivery is asynchronous: a fired event reaches the
- * listeners after the firing code has returned, events in the order they were fired. An event that
- * finds no listener of its type is lost.
+ * listeners subscribed when it was fired, after the firing code has returned, events in the order
+ * they were fired. An event that finds no listener of its type is lost.
  */
 export class EventBus {
   private listeners: Listener[] = [];
-  private readonly queue: object[] = [];
+  private readonly queue: { event: object; listeners: Listener[] }[] = [];
   private draining = false;
 
   fire(event: object): void {
-    this.queue.push(event);
+    // Exact type, as with one stream per type: a subclass event is a different event.
+    const listeners = this.listeners.filter((l) => event.constructor === l.type);
+    this.queue.push({ event, listeners });
     if (!this.draining) {
       this.draining = true;
       queueMicrotask(() => this.drain());
@@ -53,10 +55,10 @@ export class EventBus {
 
   private drain(): void {
     try {
-      for (let event = this.queue.shift(); event; event = this.queue.shift()) {
-        for (const listener of this.listeners) {
-          // Exact type, as with one stream per type: a subclass event is a different event.
-          if (event.constructor !== listener.type) continue;
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        const { event, listeners } = next;
+        for (const listener of listeners) {
+          // Those subscribed when it was fired, less those that have cancelled since.
           if (!this.listeners.includes(listener)) continue;
           try {
             listener.onEvent(event);
