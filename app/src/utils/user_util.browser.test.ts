@@ -74,10 +74,10 @@ test('a legacy entry in the preferences store is moved into protected storage', 
   page,
 }) => {
   await openApp(page);
-  await page.evaluate(
-    ([key, json]) => localStorage.setItem(`CapacitorStorage.${key}`, json),
-    [STORED_USER_KEY, USER_JSON],
-  );
+  await page.evaluate(([key, json]) => localStorage.setItem(`CapacitorStorage.${key}`, json), [
+    STORED_USER_KEY,
+    USER_JSON,
+  ] as const);
   await openApp(page);
   await expect(page.locator('ion-title').last()).toHaveText('主页');
   expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(
