@@ -58,13 +58,17 @@ const peer = (): unknown => bencode.decode(bytes);
 
 if (ours() !== oursReencoding()) throw new Error('the two imports disagree on the magnet link');
 
-const samples = { ours: [] as number[], reencoding: [] as number[], peer: [] as number[] };
+const contenders = { peer, ours, reencoding: oursReencoding };
+type Name = keyof typeof contenders;
+const names = Object.keys(contenders) as Name[];
+const samples: Record<Name, number[]> = { peer: [], ours: [], reencoding: [] };
 for (let run = 0; run < WARM_UP + RUNS; run += 1) {
-  const t = { peer: time(peer), ours: time(ours), reencoding: time(oursReencoding) };
-  if (run < WARM_UP) continue;
-  samples.peer.push(t.peer);
-  samples.ours.push(t.ours);
-  samples.reencoding.push(t.reencoding);
+  // Each run starts with another contender, so none always pays for the garbage of the one before.
+  for (let k = 0; k < names.length; k += 1) {
+    const name = names[(run + k) % names.length]!;
+    const ms = time(contenders[name]);
+    if (run >= WARM_UP) samples[name].push(ms);
+  }
 }
 
 const peerMs = median(samples.peer);

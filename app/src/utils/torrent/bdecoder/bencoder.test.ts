@@ -16,6 +16,12 @@ describe('BEncoder', () => {
     ['a negative integer', -5n, 'i-5e'],
     ['zero', 0n, 'i0e'],
     [
+      'integers around the exact range of a double',
+      [10n, 1000000n, 9007199254740991n, 9007199254740992n, -9007199254740991n, -9007199254740993n],
+      'li10ei1000000ei9007199254740991ei9007199254740992ei-9007199254740991ei-9007199254740993ee',
+    ],
+    ['a length of two digits', 'abcdefghij', '10:abcdefghij'],
+    [
       'the 64-bit extremes',
       [9223372036854775807n, -9223372036854775808n],
       'li9223372036854775807ei-9223372036854775808ee',

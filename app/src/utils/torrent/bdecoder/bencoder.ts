@@ -5,7 +5,11 @@ const INT_START = 0x69; // 'i'
 const LIST_START = 0x6c; // 'l'
 const END = 0x65; // 'e'
 const COLON = 0x3a; // ':'
+const MINUS = 0x2d; // '-'
+const DIGIT_0 = 0x30;
 const ASCII_LIMIT = 0x80;
+const SHORT_COPY = 64;
+const SAFE_LIMIT = BigInt(Number.MAX_SAFE_INTEGER);
 
 const utf8 = new TextEncoder();
 
@@ -21,8 +25,27 @@ class ByteSink {
 
   bytes(value: Uint8Array): void {
     this._reserve(value.length);
-    this._bytes.set(value, this._length);
+    // A typed-array copy costs more to start than a short loop takes.
+    if (value.length < SHORT_COPY) {
+      for (let i = 0; i < value.length; i += 1) this._bytes[this._length + i] = value[i]!;
+    } else {
+      this._bytes.set(value, this._length);
+    }
     this._length += value.length;
+  }
+
+  /** A non-negative safe integer in decimal, without making its text. */
+  decimal(value: number): void {
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+    this._reserve(digits);
+    let at = this._length + digits;
+    let rest = value;
+    do {
+      this._bytes[--at] = DIGIT_0 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    } while (rest > 0);
+    this._length += digits;
   }
 
   /** Text known to be ASCII (digits, signs, keys checked by the caller). */
@@ -117,7 +140,7 @@ export class BEncoder {
 
   private _writeText(sink: ByteSink, text: string): void {
     if (isAscii(text)) {
-      sink.ascii(String(text.length));
+      sink.decimal(text.length);
       sink.byte(COLON);
       sink.ascii(text);
     } else {
@@ -127,12 +150,17 @@ export class BEncoder {
 
   private _writeInteger(sink: ByteSink, n: bigint): void {
     sink.byte(INT_START);
-    sink.ascii(n.toString());
+    if (n >= -SAFE_LIMIT && n <= SAFE_LIMIT) {
+      if (n < 0n) sink.byte(MINUS);
+      sink.decimal(Math.abs(Number(n)));
+    } else {
+      sink.ascii(n.toString());
+    }
     sink.byte(END);
   }
 
   private _writeBytes(sink: ByteSink, bytes: Uint8Array): void {
-    sink.ascii(String(bytes.length));
+    sink.decimal(bytes.length);
     sink.byte(COLON);
     sink.bytes(bytes);
   }

@@ -70,6 +70,9 @@ describe('DataReader', () => {
     r.reset();
     expect(r.pos).toBe(0);
     expect(r.peek(4)).toBeUndefined();
+    expect(r.take(1.5)).toBeUndefined();
+    expect(r.take(-1)).toBeUndefined();
+    expect(r.pos).toBe(0);
   });
 
   it.each<[string, bigint | string, number]>([

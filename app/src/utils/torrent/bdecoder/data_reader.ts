@@ -61,7 +61,7 @@ export class DataReader {
   }
 
   peek(n: number): Uint8Array | undefined {
-    if (!(n >= 0) || this.pos + n > this.input.length) return undefined;
+    if (!Number.isInteger(n) || n < 0 || this.pos + n > this.input.length) return undefined;
     return this.input.slice(this.pos, this.pos + n);
   }
 
