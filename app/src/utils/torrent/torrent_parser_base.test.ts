@@ -224,6 +224,14 @@ describe('TorrentParser', () => {
     expect(new TorrentParser(latin1(text)).tryParse()).toBeUndefined();
   });
 
+  it('reads the paths of many alike files each as written', () => {
+    const paths = Array.from({ length: 3000 }, (_, i) => [`dir${i % 7}`, `f${i}`, `é${i % 3}`]);
+    const torrent = parse(
+      dict({ info: { files: paths.map((path) => ({ length: 1, path })), name: 'x', pieces: '' } }),
+    );
+    expect(torrent.info!.files!.map((f) => f.path)).toEqual(paths);
+  });
+
   it('keeps a byte order mark at the start of a name', () => {
     const torrent = parse(dict({ info: { name: utf8('\ufeffname'), pieces: '' } }));
     expect(torrent.info!.name).toBe('\ufeffname');

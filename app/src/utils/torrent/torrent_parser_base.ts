@@ -2,6 +2,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { files } from '../../platform/files';
 import { bDecoder, type BDict, type BValue } from './bdecoder/bdecoder';
+import { AsciiTexts } from './bdecoder/ascii_texts';
 import { bEncoder } from './bdecoder/bencoder';
 import { isBDict } from './bdecoder/bvalue';
 
@@ -11,8 +12,12 @@ export type JsonValue =
 const PIECE_SIZE = 20;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+const shortTexts = new AsciiTexts();
+
 /** Strict UTF-8: a malformed sequence fails instead of turning into U+FFFD; a BOM is kept. */
 function utf8Text(bytes: Uint8Array, what: string): string {
+  const ascii = shortTexts.text(bytes, 0, bytes.length);
+  if (ascii !== undefined) return ascii;
   try {
     return strictUtf8.decode(bytes);
   } catch {

@@ -1,4 +1,5 @@
 import { MAX_NESTING, type BDict, type BList, type BValue } from './bvalue';
+import { AsciiTexts } from './ascii_texts';
 import { DataReader } from './data_reader';
 
 export type { BDict, BList, BValue } from './bvalue';
@@ -9,7 +10,6 @@ const LIST_START = 0x6c; // 'l'
 const END = 0x65; // 'e'
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
-const ASCII_LIMIT = 0x80;
 
 /** Where a value stands in the input: `input.subarray(start, end)` are its bytes as written. */
 export interface ByteSpan {
@@ -25,46 +25,12 @@ export interface DecodedWithSpans {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-const KEY_CACHE_SIZE = 256;
-const MAX_CACHED_KEY = 32;
-
-/**
- * Turns key bytes into text. The same few keys repeat thousands of times in a large torrent, so
- * short ASCII keys are remembered by a hash of their bytes and checked byte for byte on reuse.
- */
-class KeyTexts {
-  private readonly _cache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE);
-
-  text(input: Uint8Array, start: number, end: number): string {
-    if (end - start > MAX_CACHED_KEY) return utf8Key(input, start, end);
-    let hash = end - start;
-    for (let i = start; i < end; i += 1) {
-      const byte = input[i]!;
-      if (byte >= ASCII_LIMIT) return utf8Key(input, start, end);
-      hash = (hash * 31 + byte) | 0;
-    }
-    const slot = hash & (KEY_CACHE_SIZE - 1);
-    const known = this._cache[slot];
-    if (known !== undefined && sameAscii(known, input, start, end)) return known;
-    const text = String.fromCharCode.apply(null, input.subarray(start, end) as unknown as number[]);
-    this._cache[slot] = text;
-    return text;
-  }
-}
-
 function utf8Key(input: Uint8Array, start: number, end: number): string {
   try {
     return strictUtf8.decode(input.subarray(start, end));
   } catch {
     throw new Error(`dictionary key at ${start} is not valid UTF-8`);
   }
-}
-
-function sameAscii(text: string, input: Uint8Array, start: number, end: number): boolean {
-  if (text.length !== end - start) return false;
-  for (let i = 0; i < text.length; i += 1)
-    if (text.charCodeAt(i) !== input[start + i]) return false;
-  return true;
 }
 
 function isDigit(byte: number): boolean {
@@ -74,7 +40,7 @@ function isDigit(byte: number): boolean {
 export class BDecoder {
   _reader: DataReader = new DataReader(new Uint8Array(0));
   private _depth = 0;
-  private readonly _keys = new KeyTexts();
+  private readonly _keys = new AsciiTexts();
   /** One copy of the input that every byte string of this conversion is a view of. */
   private _copy: Uint8Array | undefined;
   private _spans: Map<string, ByteSpan> | undefined;
@@ -158,7 +124,9 @@ export class BDecoder {
     const dict: BDict = new Map();
     while (reader.peekByte() !== END) {
       const keyStart = this._skipString();
-      const key = this._keys.text(reader.input, keyStart, reader.pos);
+      const key =
+        this._keys.text(reader.input, keyStart, reader.pos) ??
+        utf8Key(reader.input, keyStart, reader.pos);
       const start = reader.pos;
       dict.set(key, this._readNext());
       spans?.set(key, { start, end: reader.pos });
