@@ -54,8 +54,9 @@ class ByteSink {
     for (let i = 0; i < text.length; i += 1) this._bytes[this._length++] = text.charCodeAt(i);
   }
 
+  /** The bytes written; a view, since nothing else holds this buffer. */
   result(): Uint8Array {
-    return this._bytes.slice(0, this._length);
+    return this._bytes.subarray(0, this._length);
   }
 
   private _reserve(count: number): void {
@@ -128,10 +129,10 @@ export class BEncoder {
     if (value instanceof Map) {
       this._checkDepth(depth);
       sink.byte(DICT_START);
-      for (const [key, item] of value) {
+      value.forEach((item, key) => {
         this._writeText(sink, key);
         this._write(sink, item, depth + 1);
-      }
+      });
       sink.byte(END);
       return;
     }
