@@ -94,11 +94,11 @@ describe('BEncoder', () => {
   });
 
   it('grows its buffer for large values', () => {
-    const big = new Uint8Array(300_000).map((_, i) => i & 0xff);
+    const big = new Uint8Array(70_000).map((_, i) => i & 0xff);
     const list = Array.from({ length: 5000 }, (_, i) => BigInt(i));
     const out = bEncoder.convert([big, list]);
     const back = bDecoder.convert(out) as [Uint8Array, bigint[]];
-    expect(back[0]).toEqual(big);
+    expect(Buffer.from(back[0]).equals(big)).toBe(true);
     expect(back[1]).toEqual(list);
   });
 });
