@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { sha256Hex } from './secrets.js';
 
@@ -14,12 +15,11 @@ export async function userByToken(
   token: string | undefined,
 ): Promise<AuthUser | undefined> {
   if (token === undefined || token === '' || token.length > 256) return undefined;
-  const row = await db.kysely
-    .selectFrom('users')
-    .select(['id', 'default_seed'])
-    .where('token_digest', '=', sha256Hex(token))
-    .executeTakeFirst();
-  return row && { id: row.id, defaultSeed: row.default_seed };
+  // Every request behind a token runs this; a plain statement skips the builder's work.
+  const { rows } = await sql<AuthUser>`
+    select id, default_seed as "defaultSeed" from users where token_digest = ${sha256Hex(token)}
+  `.execute(db.kysely);
+  return rows[0];
 }
 
 export function headerText(value: string | string[] | undefined): string | undefined {

@@ -40,14 +40,14 @@ export class RateLimiter {
 
   async hit(bucket: string, limit: Limit, now = Date.now()): Promise<Verdict> {
     const windowStart = now - (now % limit.windowMs);
-    const row = await this.db.kysely
-      .insertInto('rate_counters')
-      .values({ bucket, window_start: windowStart, hits: 1 })
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_counters.hits + 1` }),
-      )
-      .returning('hits')
-      .executeTakeFirstOrThrow();
+    // On every request behind a limit; a plain statement skips the builder's work.
+    const { rows } = await sql<{ hits: number }>`
+      insert into rate_counters (bucket, window_start, hits) values (${bucket}, ${windowStart}, 1)
+      on conflict (bucket, window_start) do update set hits = rate_counters.hits + 1
+      returning hits
+    `.execute(this.db.kysely);
+    const row = rows[0];
+    if (row === undefined) throw new Error('rate counter upsert returned no row');
     if (row.hits === 1) {
       await this.db.kysely
         .deleteFrom('rate_counters')

@@ -149,6 +149,6 @@ export async function createUser(service: RunningService): Promise<ApiClient> {
   return new ApiClient(service.url, rp.data.appToken);
 }
 
-export const MAGNET_HASH = (n: number): string => n.toString(16).padStart(40, 'a');
+export const MAGNET_HASH = (n: number): string => n.toString(16).padStart(40, '0');
 export const magnet = (n: number, name = `file-${n}`): string =>
   `magnet:?xt=urn:btih:${MAGNET_HASH(n)}&dn=${encodeURIComponent(name)}`;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { userByToken } from '../../auth/authenticate.js';
+import { sha256Hex } from '../../auth/secrets.js';
 import type { ServiceContext } from '../../context.js';
 import { feedItems } from '../../feeds/feed_source.js';
+import { RenderedFeeds } from '../../feeds/rendered_feeds.js';
 import type { FeedScope } from '../../feeds/feed_source.js';
 import { renderFeed } from '../../feeds/rss.js';
 import { statusName } from '../../feeds/status_names.js';
@@ -47,14 +48,23 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
+async function feedOwner(ctx: ServiceContext, token: string | undefined) {
+  if (token === undefined || token === '' || token.length > 256) return undefined;
+  return ctx.db.kysely
+    .selectFrom('users')
+    .select(['id', 'default_seed as defaultSeed', 'revision', 'changed_at as changedAt'])
+    .where('token_digest', '=', sha256Hex(token))
+    .executeTakeFirst();
+}
+
 async function serveFeed(
   ctx: ServiceContext,
+  rendered: RenderedFeeds,
   request: FastifyRequest,
   reply: FastifyReply,
   seed: string | undefined,
 ): Promise<FastifyReply> {
-  const token = optionalText(fieldsOf(request.query), 'apptoken');
-  const user = await userByToken(ctx.db, token);
+  const user = await feedOwner(ctx, optionalText(fieldsOf(request.query), 'apptoken'));
   if (!user) return plain(reply, 401, MSG_UNAUTHORIZED);
 
   const verdict = await ctx.limiter.hit(`feed:${user.id}`, ctx.limits.feed);
@@ -82,18 +92,12 @@ async function serveFeed(
 
   const now = Date.now();
   const feedKey = seed ?? ALL_LINKS_FEED;
-  const [, state] = await Promise.all([
-    ctx.db.kysely
-      .insertInto('feed_fetches')
-      .values({ owner_id: user.id, seed: feedKey, last_fetch: now })
-      .onConflict((oc) => oc.columns(['owner_id', 'seed']).doUpdateSet({ last_fetch: now }))
-      .execute(),
-    ctx.db.kysely
-      .selectFrom('users')
-      .select(['revision', 'changed_at'])
-      .where('id', '=', user.id)
-      .executeTakeFirstOrThrow(),
-  ]);
+  await ctx.db.kysely
+    .insertInto('feed_fetches')
+    .values({ owner_id: user.id, seed: feedKey, last_fetch: now })
+    .onConflict((oc) => oc.columns(['owner_id', 'seed']).doUpdateSet({ last_fetch: now }))
+    .execute();
+  const state = { revision: user.revision, changed_at: user.changedAt };
 
   const etag = `"${user.id}-${state.revision}-${feedKey || 'all'}"`;
   reply
@@ -105,20 +109,24 @@ async function serveFeed(
     .header('cache-control', 'no-cache');
   if (notModified(request, etag, state.changed_at)) return reply.code(304).send();
 
-  const items = await feedItems(ctx.db, user.id, scope);
-  const xml = renderFeed({
-    title,
-    link: ctx.publicUrl,
-    description: '推送到TOLVANE的磁力链接',
-    items,
-  });
-  return reply.code(200).type('application/rss+xml; charset=utf-8').send(xml);
+  const cacheKey = `${user.id}:${feedKey}`;
+  let body = rendered.get(cacheKey, state.revision);
+  if (body === undefined) {
+    const items = await feedItems(ctx.db, user.id, scope);
+    body = Buffer.from(
+      renderFeed({ title, link: ctx.publicUrl, description: '推送到TOLVANE的磁力链接', items }),
+      'utf8',
+    );
+    rendered.set(cacheKey, state.revision, body);
+  }
+  return reply.code(200).type('application/rss+xml; charset=utf-8').send(body);
 }
 
 export async function feedRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/feed/get', (request, reply) => serveFeed(ctx, request, reply, undefined));
+  const rendered = new RenderedFeeds();
+  app.get('/feed/get', (request, reply) => serveFeed(ctx, rendered, request, reply, undefined));
   app.get<{ Params: { seed: string } }>('/feed/get/:seed', (request, reply) =>
-    serveFeed(ctx, request, reply, request.params.seed),
+    serveFeed(ctx, rendered, request, reply, request.params.seed),
   );
 }
 

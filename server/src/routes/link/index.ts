@@ -114,7 +114,7 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       ownerId: user.id,
       words: searchWords(term),
       ...paging(fields),
-    }).execute();
+    });
     return envelope(rows.map(toBTLink));
   });
 
@@ -129,7 +129,7 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       folderId,
       words: [],
       ...paging(fields),
-    }).execute();
+    });
     return envelope(rows.map(toBTLink));
   });
 

@@ -43,41 +43,50 @@ export interface LinkQuery {
   limit: number;
 }
 
-export function linkRows(k: Kysely<Database>, q: LinkQuery) {
-  let query = k
-    .selectFrom('links')
-    .leftJoin('folders', 'folders.id', 'links.folder_id')
-    .select([
-      'links.id',
-      'links.title',
-      'links.link',
-      'links.owner_id',
-      'links.status',
-      'links.status_name',
-      'links.hash_code',
-      'links.folder_id',
-      'folders.name as folder_name',
-      'links.path',
-      'links.auto_title',
-      'links.source',
-      'links.tag',
-      'links.completed',
-      'links.created_at',
-    ])
-    .where('links.owner_id', '=', q.ownerId);
-  if (q.folderId === null) query = query.where('links.folder_id', 'is', null);
-  else if (q.folderId !== undefined) query = query.where('links.folder_id', '=', q.folderId);
-  for (const word of q.words) {
-    query = query.where(
-      sql<boolean>`lower(replace(${sql.ref('links.title')}, '.', ' ')) like ${`%${likeEscape(word)}%`} escape '\\'`,
-    );
-  }
-  return query.orderBy('links.id', 'desc').offset(q.offset).limit(q.limit);
+export interface LinkRow {
+  id: number;
+  title: string;
+  link: string;
+  owner_id: number;
+  status: string;
+  status_name: string;
+  hash_code: string;
+  folder_id: number | null;
+  folder_name: string | null;
+  path: string | null;
+  auto_title: number;
+  source: string | null;
+  tag: string | null;
+  completed: number;
+  created_at: number;
 }
 
-type Row = Awaited<ReturnType<ReturnType<typeof linkRows>['execute']>>[number];
+/** One page of the caller's links, newest first; a plain statement, as every list page runs it. */
+export async function linkRows(k: Kysely<Database>, q: LinkQuery): Promise<LinkRow[]> {
+  const conditions = [sql`l.owner_id = ${q.ownerId}`];
+  if (q.folderId === null) conditions.push(sql`l.folder_id is null`);
+  else if (q.folderId !== undefined) conditions.push(sql`l.folder_id = ${q.folderId}`);
+  for (const word of q.words) {
+    conditions.push(
+      sql`lower(replace(l.title, '.', ' ')) like ${`%${likeEscape(word)}%`} escape '\\'`,
+    );
+  }
+  // The page is cut from the (owner_id, id) index first, so a deep offset skips index entries
+  // instead of joining rows it then throws away.
+  const { rows } = await sql<LinkRow>`
+    with page as (
+      select l.id from links l where ${sql.join(conditions, sql` and `)}
+      order by l.id desc limit ${q.limit} offset ${q.offset}
+    )
+    select x.id, x.title, x.link, x.owner_id, x.status, x.status_name, x.hash_code, x.folder_id,
+      f.name as folder_name, x.path, x.auto_title, x.source, x.tag, x.completed, x.created_at
+    from page join links x on x.id = page.id left join folders f on f.id = x.folder_id
+    order by x.id desc
+  `.execute(k);
+  return rows;
+}
 
-export function toBTLink(row: Row): BTLink {
+export function toBTLink(row: LinkRow): BTLink {
   return {
     id: row.id,
     title: row.title,
