@@ -24,10 +24,11 @@ function fail(message: string): never {
 
 async function withDatabase<T>(
   work: (db: ReturnType<typeof openDatabase>) => Promise<T>,
+  migrateFirst = true,
 ): Promise<T> {
   const db = openDatabase(databaseUrl());
   try {
-    await migrateToLatest(db);
+    if (migrateFirst) await migrateToLatest(db);
     return await work(db);
   } finally {
     await db.close();
@@ -78,7 +79,7 @@ async function main(argv: string[]): Promise<void> {
     case 'serve':
       return serve();
     case 'migrate': {
-      const applied = await withDatabase((db) => migrateToLatest(db));
+      const applied = await withDatabase((db) => migrateToLatest(db), false);
       console.log(applied.length > 0 ? `applied: ${applied.join(', ')}` : 'schema is up to date');
       return;
     }
