@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { headerText, TOKEN_HEADER, userByToken } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, MSG_TOO_MANY, MSG_UNAUTHORIZED } from '../http/api_error.js';
@@ -45,5 +45,3 @@ export async function enforce(ctx: ServiceContext, bucket: string, limit: Limit)
   const verdict = await ctx.limiter.hit(bucket, limit);
   if (!verdict.allowed) throw new ApiError(429, MSG_TOO_MANY);
 }
-
-export type Reply = FastifyReply;
