@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Runs the interop suite (a real qBittorrent against the service) inside a fresh network
+# namespace that has nothing but loopback, so the client can reach only what the tests start.
+# Extra arguments go to vitest. Needs root (or CAP_SYS_ADMIN) for `ip netns`.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+fail() {
+  echo "interop: $*" >&2
+  exit 1
+}
+
+for tool in ip qbittorrent-nox mktorrent transmission-show curl; do
+  command -v "$tool" >/dev/null ||
+    fail "missing $tool (Debian packages: iproute2 qbittorrent-nox mktorrent transmission-cli curl)"
+done
+
+ns="tolvane-qbt-$$"
+if ! err=$(ip netns add "$ns" 2>&1); then
+  fail "cannot create the network namespace $ns: $err (ip netns needs root or CAP_SYS_ADMIN)"
+fi
+trap 'ip netns delete "$ns" 2>/dev/null || true' EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+ip netns exec "$ns" ip link set lo up
+
+while read -r name; do
+  [ "$name" = lo ] || fail "refusing to run: namespace $ns has interface $name besides lo"
+done < <(ip netns exec "$ns" ip -o link show | awk -F': ' '{ sub(/@.*/, "", $2); print $2 }')
+
+routes=$(
+  ip netns exec "$ns" ip -o -4 route show table all
+  ip netns exec "$ns" ip -o -6 route show table all 2>/dev/null || true
+)
+while read -r route; do
+  [ -z "$route" ] && continue
+  [[ " $route " == *" dev lo "* ]] || fail "refusing to run: namespace $ns has a route not on loopback: $route"
+done <<<"$routes"
+
+status=0
+ip netns exec "$ns" node_modules/.bin/vitest run --config interop/vitest.config.ts "$@" || status=$?
+exit "$status"
