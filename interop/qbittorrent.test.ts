@@ -18,6 +18,7 @@ interface FolderCount {
   folder: number;
   name: string;
   seed: string;
+  lastFetch: string | null;
 }
 
 interface Link {
@@ -119,6 +120,8 @@ describe('a real qBittorrent subscribed to the service', () => {
       [inFolder.title, inFolder.magnet],
     ]);
     expect(await qbt.torrents([atHome.hash])).toEqual([]);
+    const fetched = (await me.get<FolderCount[]>('folder/list/count')).data;
+    expect(fetched.find((f) => f.folder === folder.folder)?.lastFetch).toMatch(/^\d{4}-\d\d-\d\d /);
 
     const allFeed = feedUrl(me);
     await qbt.setRuleForEverything('folder-then-all', [folderFeed, allFeed]);

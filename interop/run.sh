@@ -16,10 +16,27 @@ for tool in ip qbittorrent-nox mktorrent transmission-show curl; do
 done
 
 ns="tolvane-qbt-$$"
+# The suite's temp folders go in here, so an interrupted run leaves none behind either.
+work=$(mktemp -d "${TMPDIR:-/tmp}/tolvane-interop-run.XXXXXX")
 if ! err=$(ip netns add "$ns" 2>&1); then
+  rm -rf "$work"
   fail "cannot create the network namespace $ns: $err (ip netns needs root or CAP_SYS_ADMIN)"
 fi
-trap 'ip netns delete "$ns" 2>/dev/null || true' EXIT
+# Whatever still runs inside the namespace was started by this script: end it by pid before the
+# namespace goes, so no client outlives an interrupted run.
+cleanup() {
+  local pids
+  pids=$(ip netns pids "$ns" 2>/dev/null || true)
+  if [ -n "$pids" ]; then
+    kill $pids 2>/dev/null || true
+    sleep 2
+    pids=$(ip netns pids "$ns" 2>/dev/null || true)
+    [ -z "$pids" ] || kill -9 $pids 2>/dev/null || true
+  fi
+  ip netns delete "$ns" 2>/dev/null || true
+  rm -rf "$work"
+}
+trap cleanup EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
@@ -38,6 +55,9 @@ while read -r route; do
   [[ " $route " == *" dev lo "* ]] || fail "refusing to run: namespace $ns has a route not on loopback: $route"
 done <<<"$routes"
 
+# In the background so that a TERM or INT to this script is handled at once (the traps above),
+# not after the suite has run to its end.
 status=0
-ip netns exec "$ns" node_modules/.bin/vitest run --config interop/vitest.config.ts "$@" || status=$?
+ip netns exec "$ns" env TMPDIR="$work" node_modules/.bin/vitest run --config interop/vitest.config.ts "$@" &
+wait $! || status=$?
 exit "$status"

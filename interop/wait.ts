@@ -18,7 +18,8 @@ export async function waitFor<T>(
   { timeoutMs = 60_000, intervalMs = 500, nudge, nudgeEveryMs = 5_000 }: WaitOptions = {},
 ): Promise<T> {
   const start = Date.now();
-  let lastNudge = start;
+  // The first nudge comes right after the first miss: the thing awaited is usually one nudge away.
+  let lastNudge = start - nudgeEveryMs;
   let lastError: unknown;
   for (;;) {
     try {
