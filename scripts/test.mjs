@@ -59,6 +59,20 @@ if (process.env.TOLVANE_TEST_POSTGRES_URL) {
   addVitest(`${reports}/api-pg.json`);
 }
 
+// A real BitTorrent client against the service, inside a network namespace with only loopback:
+// making one needs root.
+if (process.getuid?.() === 0) {
+  run('interop', 'bash', [
+    'interop/run.sh',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${process.cwd()}/${reports}/interop.json`,
+  ]);
+  addVitest(`${reports}/interop.json`);
+} else {
+  console.log('\n== interop: not run (a network namespace needs root; CI runs it)');
+}
+
 if (run('build', 'npm', ['run', 'build'])) {
   run('browser and e2e', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
