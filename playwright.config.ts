@@ -15,7 +15,7 @@ const phone = devices['Pixel 7'];
 
 // The app's dev server for the browser tests beside the app's modules; started as the vite binary
 // so that its process id is the server's.
-const APP_DEV_PORT = 41731;
+const APP_DEV_PORT = Number(process.env.TOLVANE_APP_DEV_PORT ?? 41731);
 
 export default defineConfig({
   webServer: [

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** The app's dev server, started by the Playwright config. */
-export const APP_URL = 'http://127.0.0.1:41731';
+export const APP_URL = `http://127.0.0.1:${process.env.TOLVANE_APP_DEV_PORT ?? 41731}`;
 
 export const STORED_USER_KEY = 'BTS_CURRENTUSER';
 
