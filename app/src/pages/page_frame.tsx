@@ -1,25 +1,47 @@
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { navigatorKey } from '../navigation';
 
-/** An app bar with `title` (and a back button when there is a route below) above the content. */
+/** Back one route on the root navigator; shown only when there is a route to go back to. */
+export function BackButton() {
+  const navigator = navigatorKey.currentState;
+  if (!navigator?.canPop()) return null;
+  return (
+    <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}
+
+/** The blue app bar: a back button when there is a route below, the title, then `actions`. */
+export function AppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** An app bar with `title` above padded content. */
 export function PageFrame({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={title} />
       <IonContent className="ion-padding">{children}</IonContent>
     </>
   );
