@@ -44,6 +44,8 @@ export class ListFolderCountRp {
   code?: number;
   message?: unknown;
   data?: ListFolderCount[];
+  /** When a client last read the feed of all links ("yyyy-MM-dd HH:mm:ss"); absent if never. */
+  lastFetch?: string;
 
   constructor(fields: RecordFields<ListFolderCountRp> = {}) {
     Object.assign(this, fields);
@@ -54,6 +56,7 @@ export class ListFolderCountRp {
       code: asInt(map.code),
       message: asAny(map.message),
       data: asRecordList(map.data, 'data', ListFolderCount.fromJson),
+      lastFetch: asString(map.lastFetch),
     });
   }
 }

@@ -79,7 +79,9 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     ]);
     const countOf = new Map(counts.map((c) => [c.folder_id ?? 0, Number(c.n)]));
     const fetchOf = new Map(fetches.map((f) => [f.seed, formatDateTime(f.last_fetch)]));
-    return envelope([
+    // Beside the rows: when a client last read the feed of all links, which has no row.
+    const lastFetch = fetchOf.get(ALL_LINKS_FEED) ?? null;
+    const rows = [
       {
         folder: 0,
         name: DEFAULT_FOLDER_NAME,
@@ -96,7 +98,8 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
         count: countOf.get(f.id) ?? 0,
         lastFetch: fetchOf.get(f.seed) ?? null,
       })),
-    ]);
+    ];
+    return { ...envelope(rows), lastFetch };
   });
 
   app.post('/folder/add', async (request) => {
