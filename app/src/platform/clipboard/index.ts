@@ -1,0 +1,21 @@
+import { Capacitor } from '@capacitor/core';
+import { adapterSlot } from '../adapter';
+
+export interface Clipboard {
+  /** The clipboard's text; undefined when it holds none or may not be read. */
+  read(): Promise<string | undefined>;
+  write(text: string): Promise<void>;
+}
+
+const slot = adapterSlot<Clipboard>(() => {
+  const load = Capacitor.isNativePlatform()
+    ? () => import('./native').then((m) => m.nativeClipboard())
+    : () => import('./web').then((m) => m.webClipboard());
+  return {
+    read: async () => (await load()).read(),
+    write: async (text) => (await load()).write(text),
+  };
+});
+
+export const clipboard = (): Clipboard => slot.get();
+export const setClipboard = (impl: Clipboard): void => slot.set(impl);
