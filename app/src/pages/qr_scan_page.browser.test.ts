@@ -21,6 +21,8 @@ test.describe('scan page', () => {
     await page.keyboard.type('1234');
     await expect(toastText(page)).toContainText('二维码信息或验证码输入错误,请检查后重试');
     await expect(visibleScreen(page).locator('input')).toHaveValue('1234');
+    // Paused since the capture, with the code still in front of the camera.
+    await expect(page.locator('[data-route="/qrVerification"]')).toHaveCount(1);
 
     // Back on the scan page, the paused scanner reads the next code shown to it.
     await showToCamera(page, undefined);

@@ -22,22 +22,23 @@ async function pasteMigrationData(): Promise<void> {
   else HUD.toast('粘贴板没有可用数据');
 }
 
-/** Calls `onShown` each time the element becomes visible again after being hidden. */
+const isShown = (element: HTMLElement) => getComputedStyle(element).visibility !== 'hidden';
+
+/** Calls `onShown` each time the element is shown again after a page above it has covered it. */
 function useShownAgain(element: HTMLElement | null, onShown: () => void): void {
   const callback = useRef(onShown);
   callback.current = onShown;
   useEffect(() => {
-    if (!element) return;
-    let hidden = false;
-    const observer = new IntersectionObserver(([entry]) => {
-      if (!entry) return;
-      if (!entry.isIntersecting) hidden = true;
-      else if (hidden) {
-        hidden = false;
-        callback.current();
-      }
+    // The navigator hides a covered screen's page layer and shows it again when uncovered.
+    const layer = element?.closest<HTMLElement>('.ion-page');
+    if (!element || !layer) return;
+    let shown = isShown(element);
+    const observer = new MutationObserver(() => {
+      const now = isShown(element);
+      if (now && !shown) callback.current();
+      shown = now;
     });
-    observer.observe(element);
+    observer.observe(layer, { attributes: true });
     return () => observer.disconnect();
   }, [element]);
 }

@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { useId } from 'react';
 import type { LocalBTStatusScript } from '../models/local_bt_status_script';
 import type { NavigatorState } from '../navigation';
 import { copyWithToast } from './copy_text';
@@ -26,16 +25,10 @@ function BTStatusScriptDialog({
   scripts: readonly LocalBTStatusScript[];
   close: () => void;
 }) {
-  const titleId = useId();
   return (
     <div className="bt-script-dialog__barrier" onClick={close}>
-      <div
-        className="bt-script-dialog"
-        role="document"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id={titleId} className="bt-script-dialog__title">
+      <div className="bt-script-dialog" onClick={(event) => event.stopPropagation()}>
+        <h2 className="bt-script-dialog__title">
           {title}
         </h2>
         {scripts.map((entry) => (
@@ -56,6 +49,7 @@ export function showBTUpdateStatusScripDialog(
   scripts: readonly LocalBTStatusScript[],
 ): void {
   void context.pushDialog<void>({
+    label: title,
     build: (close) => <BTStatusScriptDialog title={title} scripts={scripts} close={() => close()} />,
   });
 }
