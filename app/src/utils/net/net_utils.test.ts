@@ -13,7 +13,7 @@ import {
   startRecordingServer,
   type RecordingServer,
   type Responder,
-} from './recording_server';
+} from '../../test_support/recording_server';
 import { NetUtils } from './net_utils';
 import { RetrofitApi } from './retrofit_api';
 
