@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 export interface Clipboard {
   /** The clipboard's text; undefined when it holds none or may not be read. */
@@ -7,15 +6,16 @@ export interface Clipboard {
   write(text: string): Promise<void>;
 }
 
-const slot = adapterSlot<Clipboard>(() => {
-  const load = Capacitor.isNativePlatform()
-    ? () => import('./native').then((m) => m.nativeClipboard())
-    : () => import('./web').then((m) => m.webClipboard());
-  return {
+const facility = hostFacility<Clipboard>(
+  {
+    native: () => import('./native').then((m) => m.nativeClipboard),
+    web: () => import('./web').then((m) => m.webClipboard),
+  },
+  (load) => ({
     read: async () => (await load()).read(),
     write: async (text) => (await load()).write(text),
-  };
-});
+  }),
+);
 
-export const clipboard = (): Clipboard => slot.get();
-export const setClipboard = (impl: Clipboard): void => slot.set(impl);
+export const clipboard = (): Clipboard => facility.get();
+export const setClipboard = (fake: Clipboard): void => facility.set(fake);

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 /** Why the camera cannot scan: no permission, or no camera to use. */
 export type QrScannerFailure = 'denied' | 'no-camera';
@@ -25,13 +24,14 @@ export interface QrScanner {
   start(view: HTMLElement, onCapture: (text: string) => void): Promise<QrScanSession>;
 }
 
-const slot = adapterSlot<QrScanner>(() => {
-  // The scanner code and its plugin load only when a scan starts.
-  const load = Capacitor.isNativePlatform()
-    ? () => import('./native').then((m) => m.nativeQrScanner())
-    : () => import('./web').then((m) => m.webQrScanner());
-  return { start: async (view, onCapture) => (await load()).start(view, onCapture) };
-});
+// The scanner code and its plugin load only when a scan starts.
+const facility = hostFacility<QrScanner>(
+  {
+    native: () => import('./native').then((m) => m.nativeQrScanner()),
+    web: () => import('./web').then((m) => m.webQrScanner()),
+  },
+  (load) => ({ start: async (view, onCapture) => (await load()).start(view, onCapture) }),
+);
 
-export const qrScanner = (): QrScanner => slot.get();
-export const setQrScanner = (impl: QrScanner): void => slot.set(impl);
+export const qrScanner = (): QrScanner => facility.get();
+export const setQrScanner = (fake: QrScanner): void => facility.set(fake);
