@@ -145,8 +145,7 @@ async function _deleteTokenDialog(context: NavigatorState): Promise<void> {
 async function _logout(context: NavigatorState): Promise<void> {
   const confirmed = await confirmAlert(context, {
     header: '提示',
-    message:
-      '一旦从所有设备退出当前Token，将无法再往该Token的RSS推送磁力链接，确认退出登录吗?',
+    message: '一旦从所有设备退出当前Token，将无法再往该Token的RSS推送磁力链接，确认退出登录吗?',
     warning: false,
   });
   if (!confirmed) return;

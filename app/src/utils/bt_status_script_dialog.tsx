@@ -28,9 +28,7 @@ function BTStatusScriptDialog({
   return (
     <div className="bt-script-dialog__barrier" onClick={close}>
       <div className="bt-script-dialog" onClick={(event) => event.stopPropagation()}>
-        <h2 className="bt-script-dialog__title">
-          {title}
-        </h2>
+        <h2 className="bt-script-dialog__title">{title}</h2>
         {scripts.map((entry) => (
           <ScriptEntry key={entry.title} entry={entry} />
         ))}
@@ -50,6 +48,8 @@ export function showBTUpdateStatusScripDialog(
 ): void {
   void context.pushDialog<void>({
     label: title,
-    build: (close) => <BTStatusScriptDialog title={title} scripts={scripts} close={() => close()} />,
+    build: (close) => (
+      <BTStatusScriptDialog title={title} scripts={scripts} close={() => close()} />
+    ),
   });
 }

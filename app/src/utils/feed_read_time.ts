@@ -11,7 +11,12 @@ function parseServiceTime(text: string): Date | undefined {
   const m = SERVICE_TIME.exec(text);
   if (!m) return undefined;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const date = new Date(year, month - 1, day, hour, minute, second);
   return Number.isNaN(date.getTime()) ? undefined : date;
