@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { serviceBaseUrl } from '../config';
@@ -15,6 +15,7 @@ import {
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/bt_status_script_dialog';
+import { confirmAlert } from '../utils/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
 import { feedReadText } from '../utils/feed_read_time';
 import { HUD } from '../utils/hud_utils';
@@ -49,39 +50,6 @@ function prepareAccount(): PreparedAccount | undefined {
     migrationData: encodeMigrationData(user, migrationCode),
     scripts: buildStatusScripts(baseUrl, hostOf(baseUrl), token),
   };
-}
-
-interface AlertText {
-  header: string;
-  message: string;
-  /** iOS style with a destructive "确认", for the actions that end the token's use. */
-  warning: boolean;
-}
-
-/** Asks in an alert; true when "确认" was chosen. Back and the backdrop count as "取消". */
-async function confirmAlert(context: NavigatorState, text: AlertText): Promise<boolean> {
-  const confirmRole = text.warning ? 'destructive' : 'confirm';
-  const confirmed = await context.pushDialog<boolean>({
-    build: (close) => (
-      <IonAlert
-        isOpen
-        mode={text.warning ? 'ios' : undefined}
-        header={text.header}
-        message={text.message}
-        cssClass="person-page__alert"
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: '确认',
-            role: confirmRole,
-            cssClass: 'person-page__alert-confirm',
-          },
-        ]}
-        onDidDismiss={(event) => close(event.detail.role === confirmRole)}
-      />
-    ),
-  });
-  return confirmed === true;
 }
 
 function withCaptcha(context: NavigatorState, action: (verification: string) => void): void {
@@ -129,6 +97,7 @@ async function _updateTokenDialog(context: NavigatorState): Promise<void> {
     message:
       '更新Token后,其他使用相同Token的设备、RSS链接和更新状态将不可用,需使用新的设置,确认更新?',
     warning: true,
+    cssClass: 'person-page__alert',
   });
   if (confirmed) withCaptcha(context, (verification) => void _updateToken(context, verification));
 }
@@ -138,6 +107,7 @@ async function _deleteTokenDialog(context: NavigatorState): Promise<void> {
     header: '警告',
     message: '注销用户后,其他使用相同Token的设备、RSS链接和更新状态将不可用,确认注销当前用户?',
     warning: true,
+    cssClass: 'person-page__alert',
   });
   if (confirmed) withCaptcha(context, (verification) => void _deleteToken(context, verification));
 }
@@ -147,6 +117,7 @@ async function _logout(context: NavigatorState): Promise<void> {
     header: '提示',
     message: '一旦从所有设备退出当前Token，将无法再往该Token的RSS推送磁力链接，确认退出登录吗?',
     warning: false,
+    cssClass: 'person-page__alert',
   });
   if (!confirmed) return;
   // The account stays valid on the service: only this device forgets it.
