@@ -126,14 +126,17 @@ test('dragging the piece into the gap creates the account and leaves only the ma
   await expect(visibleScreen(page)).toContainText('主页');
   expect(creations).toBe(1);
 
-  // Nothing below the main page: Back leaves the app and the browser's back stays put.
+  // Nothing below the main page: Back leaves the app, which a browser tab shows by staying put.
   await expect(page.locator('.login-page')).toHaveCount(0);
   await back(page);
+  await page.waitForTimeout(300);
+  expect(path(page)).toBe('/main');
   await page.goBack();
   await page.waitForTimeout(500);
-  expect(path(page)).toBe('/main');
-  await expect(visibleScreen(page)).toContainText('主页');
-  await page.reload();
+  // The browser leaves the app (the main page was its only entry) or stays on the main page.
+  expect(['about:blank', `${service.url}main`]).toContain(page.url());
+  await expect(page.locator('.login-page')).toHaveCount(0);
+  await page.goto(service.url);
   await expect(visibleScreen(page)).toContainText('主页');
 });
 
@@ -194,10 +197,17 @@ test('closing the captcha during the success banner creates nothing', async ({ p
   await expect(visibleScreen(page)).toContainText('欢迎使用');
 });
 
-test('the captcha keeps its text size under a larger system font, and follows a smaller one', async ({
+test('refresh, and a text size capped under a larger system font that follows a smaller one', async ({
   page,
 }) => {
-  await openCaptcha(page);
+  const firstToken = await openCaptcha(page);
+  // The refresh button brings a new puzzle.
+  const shown = await picture(page).getAttribute('src');
+  const refreshed = nextPuzzleToken(page);
+  await captchaPanel(page).getByRole('button', { name: '刷新' }).click();
+  expect(await refreshed).not.toBe(firstToken);
+  await expect(picture(page)).not.toHaveAttribute('src', shown!);
+
   const title = captchaPanel(page).getByText('请完成安全验证');
   const sizeAt = async (rootPx: string) => {
     await page.evaluate((px) => (document.documentElement.style.fontSize = px), rootPx);

@@ -1,5 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowForward, checkmark, close as closeIcon, refresh as refreshIcon } from 'ionicons/icons';
+import {
+  arrowForward,
+  checkmark,
+  close as closeIcon,
+  refresh as refreshIcon,
+} from 'ionicons/icons';
 import { useEffect, useReducer, useState, type PointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { NavigatorState } from '../../navigation';
@@ -198,10 +203,7 @@ class PuzzleState {
     if (!banner) return Promise.resolve();
     this.animation?.cancel();
     const animation = banner.animate(
-      [
-        { transform: `translateY(${BANNER_START_OFFSET * 100}%)` },
-        { transform: 'translateY(0)' },
-      ],
+      [{ transform: `translateY(${BANNER_START_OFFSET * 100}%)` }, { transform: 'translateY(0)' }],
       { duration: BANNER_SLIDE_MS, easing: 'ease', fill: 'forwards', direction },
     );
     this.animation = animation;
