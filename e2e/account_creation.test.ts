@@ -221,3 +221,20 @@ test('refresh, and a text size capped under a larger system font that follows a 
   await expect(captchaPanel(page)).toHaveCount(0);
   expect(path(page)).toBe('/login');
 });
+
+test('an accepted creation without an account stores nothing and stays, showing the message', async ({
+  page,
+}) => {
+  // The real service never answers so: a stub stands in for this one answer.
+  await page.route('**/api/user/create', (route) =>
+    route.fulfill({ json: { code: 0, message: '创建用户成功', data: null } }),
+  );
+  const token = await openCaptcha(page);
+  await dragHandle(page, (await gapOf(token)) + 0.5);
+  await expect(captchaPanel(page)).toHaveCount(0);
+  await expect(page.getByText('创建用户成功')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(path(page)).toBe('/login');
+  await page.reload();
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+});
