@@ -5,7 +5,6 @@ import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { saveUser } from '../utils/user_util';
-import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
 import './login_page.css';
 
 const POLICY_TITLE = '《隐私条款》';
@@ -87,11 +86,16 @@ async function signIn(context: NavigatorState, verification: string): Promise<vo
 }
 
 function _createUser(context: NavigatorState): void {
-  showBlockPuzzleCaptcha(
-    context,
-    (verification) => void signIn(context, verification),
-    // The captcha loads a new puzzle by itself.
-    () => undefined,
+  // Loaded on first use: most starts of the app never need it.
+  import('../widgets/captcha/block_puzzle_captcha').then(
+    ({ showBlockPuzzleCaptcha }) =>
+      showBlockPuzzleCaptcha(
+        context,
+        (verification) => void signIn(context, verification),
+        // The captcha loads a new puzzle by itself.
+        () => undefined,
+      ),
+    () => HUD.toast('加载失败,请检查连接后重试'),
   );
 }
 
