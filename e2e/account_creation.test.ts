@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { visibleScreen } from '../app/src/test_support/app_page';
 import { startService, type RunningService } from '../server/src/service';
 import { centreOf, touchDrag } from './test_support/touch';
 
@@ -30,14 +31,10 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const visibleScreen = (page: Page) =>
-  page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
-    .last();
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const path = (page: Page) => new URL(page.url()).pathname;
 
-const captchaPanel = (page: Page) => page.locator('.captcha-panel');
+const captchaPanel = (page: Page) => page.getByRole('dialog', { name: '请完成安全验证' });
 const handle = (page: Page) => page.getByRole('slider', { name: '滑块' });
 const picture = (page: Page) => captchaPanel(page).getByRole('img', { name: '拼图' });
 
@@ -85,7 +82,7 @@ test('the login page, the privacy confirmation and its policy link', async ({ pa
   // Asked every time, and refusing creates nothing.
   for (let press = 0; press < 2; press++) {
     await page.getByRole('button', { name: '创建用户' }).click();
-    const confirm = page.getByRole('alertdialog');
+    const confirm = page.getByRole('dialog', { name: '请确认' });
     await expect(confirm).toContainText('您已阅读并同意Tolvane的《隐私条款》');
     if (press === 0) await page.screenshot({ path: 'e2e/screenshots/login_privacy.png' });
     // The link inside the dialog opens the policy and leaves the dialog open.

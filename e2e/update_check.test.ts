@@ -66,6 +66,7 @@ async function checkAppVersion(page: Page, isShowTip: boolean): Promise<void> {
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+const updateDialog = (page: Page) => page.getByRole('dialog', { name: '升级提醒' });
 const updateCard = (page: Page) => page.locator('.update-dialog__card');
 
 test('a newer published build is offered and its download address opens outside the app', async ({
@@ -80,14 +81,14 @@ test('a newer published build is offered and its download address opens outside 
   });
   await openAppOn(page, 'android', '12');
   await checkAppVersion(page, false);
-  await expect(updateCard(page)).toContainText('升级提醒');
-  await expect(updateCard(page)).toContainText('修复了若干问题');
+  await expect(updateDialog(page)).toContainText('升级提醒');
+  await expect(updateDialog(page)).toContainText('修复了若干问题');
   const card = (await updateCard(page).boundingBox())!;
   expect(card.width).toBe(280);
   expect(card.x).toBeCloseTo((page.viewportSize()!.width - 280) / 2, 0);
   await page.screenshot({ path: 'e2e/screenshots/update_dialog.png' });
   await page.getByRole('button', { name: '立即升级' }).click();
-  await expect(updateCard(page)).toHaveCount(0);
+  await expect(updateDialog(page)).toHaveCount(0);
   await expect
     .poll(async () => (await seen(page)).opened)
     .toEqual(['https://downloads.example.org/tolvane-13.apk']);
@@ -96,7 +97,7 @@ test('a newer published build is offered and its download address opens outside 
   await openAppOn(page, 'android', '13');
   await checkAppVersion(page, true);
   await page.waitForTimeout(300);
-  await expect(updateCard(page)).toHaveCount(0);
+  await expect(updateDialog(page)).toHaveCount(0);
   expect(await seen(page)).toEqual({ opened: [], toasts: [] });
 
   // A download address that would run inside the app is never opened.
@@ -109,17 +110,17 @@ test('a newer published build is offered and its download address opens outside 
   });
   await checkAppVersion(page, false);
   await page.getByRole('button', { name: '立即升级' }).click();
-  await expect(updateCard(page)).toHaveCount(0);
+  await expect(updateDialog(page)).toHaveCount(0);
   await page.waitForTimeout(300);
   expect((await seen(page)).opened).toEqual([]);
 
   // The close control and a tap beside the card close it too.
   await checkAppVersion(page, false);
-  await updateCard(page).getByRole('button', { name: '关闭' }).click();
-  await expect(updateCard(page)).toHaveCount(0);
+  await updateDialog(page).getByRole('button', { name: '关闭' }).click();
+  await expect(updateDialog(page)).toHaveCount(0);
   await checkAppVersion(page, false);
   await page.mouse.click(5, 5);
-  await expect(updateCard(page)).toHaveCount(0);
+  await expect(updateDialog(page)).toHaveCount(0);
   expect((await seen(page)).opened).toEqual([]);
 });
 
@@ -130,7 +131,7 @@ test('no published version answers with a tip only when asked; a desktop host as
   await checkAppVersion(page, false);
   await checkAppVersion(page, true);
   await expect.poll(async () => (await seen(page)).toasts).toEqual(['已经了是最新版本了']);
-  await expect(updateCard(page)).toHaveCount(0);
+  await expect(updateDialog(page)).toHaveCount(0);
 
   // A request that fails: the client's own message, then the tip.
   await page.route('**/api/app/check**', (route) => route.abort('connectionrefused'));

@@ -8,6 +8,7 @@ import { saveUser } from '../utils/user_util';
 import './login_page.css';
 
 const POLICY_TITLE = '《隐私条款》';
+const CONFIRM_TITLE = '请确认';
 
 /** Opens the privacy-policy page outside the app; an address that cannot be opened does nothing. */
 export function openPrivacyPolicy(): void {
@@ -28,6 +29,7 @@ function PolicyLink({ className }: { className: string }) {
 function _confirmPrivacy(context: NavigatorState, action: () => void): void {
   void context
     .pushDialog<boolean>({
+      label: CONFIRM_TITLE,
       build: (close) => <PrivacyConfirmDialog close={close} />,
     })
     .then((agreed) => {
@@ -43,10 +45,8 @@ function PrivacyConfirmDialog({ close }: { close: (agreed?: boolean) => void }) 
         if (event.target === event.currentTarget) close(false);
       }}
     >
-      <div className="privacy-dialog__card" role="alertdialog" aria-labelledby="privacy-title">
-        <h2 id="privacy-title" className="privacy-dialog__title">
-          请确认
-        </h2>
+      <div className="privacy-dialog__card">
+        <h2 className="privacy-dialog__title">{CONFIRM_TITLE}</h2>
         <p className="privacy-dialog__text">
           您已阅读并同意Tolvane的
           <PolicyLink className="privacy-dialog__link" />

@@ -59,17 +59,16 @@ export function SystemUpdateDialog({ downloadUrl, releaseNotes, close }: SystemU
 }
 
 function showUpdateDialog(context: NavigatorState, data: Data): void {
-  const route = {
+  void context.pushDialog<void>({
     label: HEADING,
-    build: (close: () => void) => (
+    build: (close) => (
       <SystemUpdateDialog
         downloadUrl={data.url ?? ''}
         releaseNotes={data.description ?? DEFAULT_NOTES}
         close={() => close()}
       />
     ),
-  };
-  void context.pushDialog<void>(route);
+  });
 }
 
 async function runCheck(context: NavigatorState, isShowTip: boolean): Promise<void> {

@@ -403,11 +403,10 @@ export function showBlockPuzzleCaptcha(
   onSuccess: (verification: string) => void,
   onFail: () => void,
 ): void {
-  const route = {
+  void context.pushDialog<void>({
     label: TITLE,
-    build: (close: () => void) => (
+    build: (close) => (
       <BlockPuzzleCaptchaPage onSuccess={onSuccess} onFail={onFail} close={() => close()} />
     ),
-  };
-  void context.pushDialog<void>(route);
+  });
 }
