@@ -114,7 +114,7 @@ export default function LoginPage() {
   );
 
   return (
-    <IonContent className="login-page" scrollY={false}>
+    <IonContent className="login-page">
       <div className="login-page__body">
         <h2 className="login-page__welcome">欢迎使用</h2>
         <h1 className="login-page__name">TOLVANE</h1>
