@@ -43,7 +43,7 @@ async function openAppOn(page: Page, host: 'android' | 'ios' | 'other', build: s
       });
       const launcher = await import('/src/platform/url_launcher/index.ts' as string);
       launcher.setUrlLauncher({ open: async (url: URL) => void seen.opened.push(url.href) });
-      const toast = await import('/src/platform/toast.ts' as string);
+      const toast = await import('/src/platform/toast/index.ts' as string);
       toast.setToast({ show: (message: string) => void seen.toasts.push(message) });
     },
     [host, build] as const,

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 /** The host system the app runs on; desktop browsers and other hosts are "other". */
 export type HostSystem = 'android' | 'ios' | 'other';
@@ -20,16 +20,17 @@ function hostSystemOf(platform: string): HostSystem {
   return platform === 'android' || platform === 'ios' ? platform : 'other';
 }
 
-const slot = adapterSlot<AppInfo>(() => {
-  const read = (): Promise<PackageInfo> =>
-    Capacitor.isNativePlatform()
-      ? import('./native').then((m) => m.readNativePackageInfo())
-      : import('./web').then((m) => m.readWebPackageInfo());
-  return {
+const facility = hostFacility<AppInfo>(
+  {
+    native: () => import('./native').then((m) => m.nativeAppInfo),
+    web: () => import('./web').then((m) => m.webAppInfo),
+  },
+  (load) => ({
+    // Known without loading anything, so a browser never loads an implementation to say "other".
     hostSystem: () => hostSystemOf(Capacitor.getPlatform()),
-    packageInfo: read,
-  };
-});
+    packageInfo: async () => (await load()).packageInfo(),
+  }),
+);
 
-export const appInfo = (): AppInfo => slot.get();
-export const setAppInfo = (impl: AppInfo): void => slot.set(impl);
+export const appInfo = (): AppInfo => facility.get();
+export const setAppInfo = (fake: AppInfo): void => facility.set(fake);

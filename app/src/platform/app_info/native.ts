@@ -1,7 +1,11 @@
 import { App } from '@capacitor/app';
-import type { PackageInfo } from './index';
+import { Capacitor } from '@capacitor/core';
+import type { AppInfo, HostSystem } from './index';
 
-export async function readNativePackageInfo(): Promise<PackageInfo> {
-  const { version, build } = await App.getInfo();
-  return { version, buildNumber: build };
-}
+export const nativeAppInfo: AppInfo = {
+  hostSystem: () => Capacitor.getPlatform() as HostSystem,
+  packageInfo: async () => {
+    const { version, build } = await App.getInfo();
+    return { version, buildNumber: build };
+  },
+};

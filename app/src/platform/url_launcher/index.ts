@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 /** Opens an address outside the app's own pages. */
 export interface UrlLauncher {
@@ -23,14 +22,13 @@ export function launchableUrl(text: string): URL | undefined {
   return LAUNCHABLE_SCHEMES.has(url.protocol) ? url : undefined;
 }
 
-const slot = adapterSlot<UrlLauncher>(() => {
-  let pending: Promise<UrlLauncher> | undefined;
-  const load = () =>
-    (pending ??= Capacitor.isNativePlatform()
-      ? import('./native').then((m) => m.nativeUrlLauncher())
-      : import('./web').then((m) => m.webUrlLauncher()));
-  return { open: async (url) => (await load()).open(url) };
-});
+const facility = hostFacility<UrlLauncher>(
+  {
+    native: () => import('./native').then((m) => m.nativeUrlLauncher),
+    web: () => import('./web').then((m) => m.webUrlLauncher),
+  },
+  (load) => ({ open: async (url) => (await load()).open(url) }),
+);
 
 /** Whether `launchUrl` would open `text`. */
 export function canLaunchUrl(text: string): boolean {
@@ -41,8 +39,8 @@ export function canLaunchUrl(text: string): boolean {
 export async function launchUrl(text: string): Promise<void> {
   const url = launchableUrl(text);
   if (!url) throw new Error(`Could not launch ${text}`);
-  await slot.get().open(url);
+  await facility.get().open(url);
 }
 
-export const urlLauncher = (): UrlLauncher => slot.get();
-export const setUrlLauncher = (impl: UrlLauncher): void => slot.set(impl);
+export const urlLauncher = (): UrlLauncher => facility.get();
+export const setUrlLauncher = (fake: UrlLauncher): void => facility.set(fake);

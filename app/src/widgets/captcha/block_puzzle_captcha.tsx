@@ -45,6 +45,8 @@ interface CaptchaCallbacks {
   close: () => void;
 }
 
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 const withoutNewlines = (base64: string) => base64.replaceAll('\n', '');
 const pngDataUrl = (base64: string) => `data:image/png;base64,${base64}`;
 
@@ -107,11 +109,12 @@ class PuzzleState {
       const rp = await RetrofitApi.getInstance().getCaptcha({ captchaType: CAPTCHA_TYPE });
       const data = rp.repData;
       if (rp.repCode !== CAPTCHA_OK || !data) return;
-      const { originalImageBase64, jigsawImageBase64, token } = data;
-      if (originalImageBase64 === undefined || jigsawImageBase64 === undefined) return;
-      if (token === undefined) return;
-      const puzzle = withoutNewlines(originalImageBase64);
-      const piece = withoutNewlines(jigsawImageBase64);
+      const original = textOf(data.originalImageBase64);
+      const jigsaw = textOf(data.jigsawImageBase64);
+      const token = data.token;
+      if (original === undefined || jigsaw === undefined || token === undefined) return;
+      const puzzle = withoutNewlines(original);
+      const piece = withoutNewlines(jigsaw);
       const size = await WidgetUtil.getImageWH(pngDataUrl(puzzle));
       await WidgetUtil.getImageWH(pngDataUrl(piece));
       if (!this.alive) return;
@@ -120,7 +123,7 @@ class PuzzleState {
       this.resultOk = false;
       this.puzzlePicture = puzzle;
       this.piecePicture = piece;
-      this.secretKey = data.secretKey ?? '';
+      this.secretKey = textOf(data.secretKey) ?? '';
       this.captchaToken = token;
       this.baseSize = { width: size.right - size.left, height: size.bottom - size.top };
       this.refresh();
