@@ -361,6 +361,12 @@ function MiddleContainer({ state }: { state: PuzzleState }) {
   );
 }
 
+/** The finger's horizontal position on the slider track. */
+function trackX(event: PointerEvent<HTMLElement>): number {
+  const track = event.currentTarget.parentElement?.getBoundingClientRect();
+  return event.clientX - (track?.left ?? 0);
+}
+
 function BottomContainer({ state }: { state: PuzzleState }) {
   if (state.baseSize.width === 0) return null;
   const offset = state.sliderOffset;
@@ -368,7 +374,7 @@ function BottomContainer({ state }: { state: PuzzleState }) {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
-    state.dragStart(event.clientX);
+    state.dragStart(trackX(event));
   };
   return (
     <div className="captcha-bottom" style={{ width: state.baseSize.width }}>
@@ -390,7 +396,7 @@ function BottomContainer({ state }: { state: PuzzleState }) {
         aria-valuenow={Math.round(offset)}
         style={{ left: offset === 0 ? 1 : offset, background: sliderColor, color: iconColor }}
         onPointerDown={onPointerDown}
-        onPointerMove={(event) => state.dragUpdate(event.clientX)}
+        onPointerMove={(event) => state.dragUpdate(trackX(event))}
         onPointerUp={() => state.dragEnd()}
         onPointerCancel={() => state.dragCancel()}
       >
