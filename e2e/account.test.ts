@@ -11,6 +11,7 @@ import type { RunningService } from '../server/src/service';
 import { ApiClient, type UserInfo } from '../server/src/test_support/api_client';
 import { visibleScreen as screen } from '../app/src/test_support/app_page';
 import { installCameraStub, showToCamera } from '../app/src/test_support/camera_stub';
+import { passCaptcha } from './test_support/captcha';
 import { createAccount, serveBuiltApp, type ServedApp } from './test_support/served_app';
 
 // The account roads through the built app served by the real service: the account page, and
@@ -113,6 +114,48 @@ test.describe('account page', () => {
     expect(fetched.status).toBe(200);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(screen(page).getByTestId('feed-read')).toContainText('刚刚');
+  });
+
+  test('renewing the token behind the warning and the captcha retires the old token', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    await screen(page).getByRole('button', { name: '更新用户Token' }).click();
+    await expect(page.locator('ion-alert')).toContainText('警告');
+    await page.screenshot({ path: 'e2e/screenshots/account_renew_warning.png' });
+    await passCaptcha(page, service, () =>
+      page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+    );
+    await expect(toast(page)).toHaveText('Token已更新');
+    expect((await new ApiClient(service.url, user.appToken).get('folder/list')).code).toBe(401);
+    // The open page keeps what it showed; opened again, it shows the new token.
+    const feed = screen(page).getByTestId('feed-address');
+    await expect(feed).toContainText(user.appToken);
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await openAccountPage(page);
+    const renewed = new URL((await feed.textContent())!).searchParams.get('apptoken')!;
+    expect(renewed).not.toBe(user.appToken);
+    expect((await new ApiClient(service.url, renewed).get('folder/list')).code).toBe(0);
+    // Stored as well: after a reload (which keeps the open pages) the page reads the new token.
+    await page.reload();
+    await expect(feed).toContainText(renewed);
+  });
+
+  test('revoking the account ends it on the service and leaves only the login page', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    await screen(page).getByRole('button', { name: '注销用户' }).click();
+    await expect(page.locator('ion-alert')).toContainText('注销用户后');
+    await passCaptcha(page, service, () =>
+      page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+    );
+    await expect(toast(page)).toHaveText('用户已注销');
+    await expect(screen(page)).toContainText('欢迎使用');
+    await expect(page.locator('.root-stack > .ion-page')).toHaveCount(1);
+    expect((await new ApiClient(service.url, user.appToken).get('folder/list')).code).toBe(401);
+    await page.reload();
+    await expect(screen(page)).toContainText('欢迎使用');
   });
 
   test('logout leaves the login page alone, forgets the user here and keeps the token valid', async ({

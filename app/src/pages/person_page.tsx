@@ -20,11 +20,11 @@ import { copyWithToast } from '../utils/copy_text';
 import { feedReadText } from '../utils/feed_read_time';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
-import { openPrivacyPolicy } from '../utils/privacy_policy';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
 import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
 import { SystemUpdateDialog } from '../widgets/system_update_dialog';
+import { openPrivacyPolicy } from './login_page';
 import { AppBar } from './page_frame';
 import './person_page.css';
 
@@ -181,7 +181,7 @@ export default function PersonPage() {
     let live = true;
     const prepared = prepareAccount();
     appInfo()
-      .get()
+      .packageInfo()
       .then((info) => {
         if (!live) return;
         setVersionLine(`${info.version} @ ${ENVIRONMENT}`);
@@ -209,7 +209,7 @@ export default function PersonPage() {
             >
               检查新版
             </IonButton>
-            <IonButton fill="clear" onClick={() => void openPrivacyPolicy()}>
+            <IonButton fill="clear" onClick={openPrivacyPolicy}>
               隐私协议
             </IonButton>
           </div>
