@@ -100,6 +100,7 @@ test.describe('account page', () => {
     const dialog = page.getByRole('dialog', { name: 'µTorrent脚本' });
     await expect(dialog).toContainText('µTorrent状态更新脚本');
     await dialog.getByRole('button', { name: '复制脚本' }).first().click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
     const script = await clipboardText(page);
     expect(script).toContain(`curl --location --request POST "${base}feed/status"`);
     expect(script).toContain(`--header "bt-app-token: ${user.appToken}"`);
@@ -185,6 +186,7 @@ test.describe('moving the account to a second device', () => {
     await openAccountPage(page);
     // What this device would export again is the very account it imported, member by member.
     await screen(page).getByRole('button', { name: '复制迁移数据到粘贴板' }).click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
     const code = (await screen(page).getByTestId('migration-code').textContent())!;
     expect(JSON.parse(decryptMigrationData(await clipboardText(page), code))).toEqual(user);
   }
@@ -239,6 +241,10 @@ test.describe('moving the account to a second device', () => {
       await installCameraStub(importer);
       const b = await importer.newPage();
       await openImport(b);
+      await expect
+        .poll(() => b.evaluate(() => document.querySelector('video')?.readyState ?? 0))
+        .toBeGreaterThanOrEqual(2);
+      await b.screenshot({ path: 'e2e/screenshots/scan_page.png' });
       await showToCamera(b, `data:image/png;base64,${picture.toString('base64')}`);
       await expect(screen(b)).toContainText('请输入导出设备显示的4位验证码后继续');
       await b.keyboard.type(code);
