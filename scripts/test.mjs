@@ -82,6 +82,7 @@ if (process.getuid?.() === 0) {
 }
 
 if (run('build', 'npm', ['run', 'build'])) {
+  run('initial JS budget', 'node', ['scripts/initial_js.mjs', 'app/dist']);
   run('browser and e2e', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
   });
