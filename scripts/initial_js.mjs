@@ -1,4 +1,4 @@
-// The app's initial JavaScript: the module scripts and module preloads that the built index.html
+// The app's initial JavaScript: the scripts and module preloads that the built index.html
 // loads before any lazy chunk, gzipped. Run as a command, it checks the size against the budget.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,9 +23,10 @@ export function initialScripts(html) {
     for (const [, name, value] of (attributeText ?? '').matchAll(ATTRIBUTE)) {
       attributes[name?.toLowerCase() ?? ''] = value ?? '';
     }
-    const isEntry = tag?.toLowerCase() === 'script' && attributes.type === 'module';
+    // A script with a source, module or classic, and the chunks its imports preload.
+    const isScript = tag?.toLowerCase() === 'script';
     const isPreload = tag?.toLowerCase() === 'link' && attributes.rel === 'modulepreload';
-    const address = isEntry ? attributes.src : isPreload ? attributes.href : undefined;
+    const address = isScript ? attributes.src : isPreload ? attributes.href : undefined;
     if (address) scripts.push(address);
   }
   return scripts;
@@ -42,7 +43,7 @@ export function initialJs(distDir) {
     const path = join(distDir, address.replace(/^\//, ''));
     return { path: address, gzipBytes: gzipSync(readFileSync(path)).length };
   });
-  if (files.length === 0) throw new Error(`${distDir}/index.html loads no module script`);
+  if (files.length === 0) throw new Error(`${distDir}/index.html loads no script`);
   return { files, gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0) };
 }
 
