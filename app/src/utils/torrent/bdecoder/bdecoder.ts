@@ -1,8 +1,9 @@
-import { MAX_NESTING, type BDict, type BList, type BValue } from './bvalue';
+import { ByteKey, MAX_NESTING, type BDict, type BKey, type BList, type BValue } from './bvalue';
 import { AsciiTexts } from './ascii_texts';
-import { DataReader } from './data_reader';
+import { binaryText, DataReader } from './data_reader';
+import { isUtf8 } from './utf8';
 
-export type { BDict, BList, BValue } from './bvalue';
+export type { BDict, BKey, BList, BValue } from './bvalue';
 
 const DICT_START = 0x64; // 'd'
 const INT_START = 0x69; // 'i'
@@ -20,18 +21,10 @@ export interface ByteSpan {
 export interface DecodedWithSpans {
   value: BValue;
   /** For a dictionary at the top, the span of each key's value (the value that was kept). */
-  spans: Map<string, ByteSpan>;
+  spans: Map<BKey, ByteSpan>;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-function utf8Key(input: Uint8Array, start: number, end: number): string {
-  try {
-    return strictUtf8.decode(input.subarray(start, end));
-  } catch {
-    throw new Error(`dictionary key at ${start} is not valid UTF-8`);
-  }
-}
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function isDigit(byte: number): boolean {
   return byte >= DIGIT_0 && byte <= DIGIT_9;
@@ -41,9 +34,10 @@ export class BDecoder {
   _reader: DataReader = new DataReader(new Uint8Array(0));
   private _depth = 0;
   private readonly _keys = new AsciiTexts();
-  /** One copy of the input that every byte string of this conversion is a view of. */
-  private _copy: Uint8Array | undefined;
-  private _spans: Map<string, ByteSpan> | undefined;
+  /** The bytes every byte string of this conversion is a view of: the input or one copy of it. */
+  private _source: Uint8Array | undefined;
+  private _inPlace = false;
+  private _spans: Map<BKey, ByteSpan> | undefined;
 
   /** The value `input` holds; an empty input holds the absent value. Bytes after it are ignored. */
   convert(input: Uint8Array): BValue {
@@ -52,26 +46,32 @@ export class BDecoder {
     return this._parse();
   }
 
-  /** As `convert`, also telling where each value of a top dictionary stands in the input. */
+  /**
+   * As `convert`, also telling where each value of a top dictionary stands in the input. Its byte
+   * strings and byte keys are views of `input` itself, which spares a copy of a large file: for a
+   * reader that copies out what it keeps before anything can change the input.
+   */
   convertWithSpans(input: Uint8Array): DecodedWithSpans {
     this._reader = new DataReader(input);
-    const spans = new Map<string, ByteSpan>();
+    const spans = new Map<BKey, ByteSpan>();
     this._spans = spans;
+    this._inPlace = true;
     try {
       return { value: this._parse(), spans };
     } finally {
       this._spans = undefined;
+      this._inPlace = false;
     }
   }
 
   _parse(): BValue {
     this._reader.reset();
     this._depth = 0;
-    this._copy = undefined;
+    this._source = undefined;
     try {
       return this._readNext();
     } finally {
-      this._copy = undefined;
+      this._source = undefined;
     }
   }
 
@@ -94,11 +94,7 @@ export class BDecoder {
 
   _readString(): Uint8Array {
     const start = this._skipString();
-    const reader = this._reader;
-    // Views of one private copy: a copy per string costs several times more for the many short
-    // strings of a large torrent, and the caller's input is still never shared.
-    this._copy ??= reader.input.slice();
-    return new Uint8Array(this._copy.buffer, start, reader.pos - start);
+    return this._bytes(start, this._reader.pos);
   }
 
   _readList(): BList {
@@ -122,11 +118,14 @@ export class BDecoder {
     this._enter();
     const spans = this._depth === 1 ? this._spans : undefined;
     const dict: BDict = new Map();
+    // Byte keys of this dictionary by their bytes: one met again must be the same key.
+    let byteKeys: Map<string, ByteKey> | undefined;
     while (reader.peekByte() !== END) {
       const keyStart = this._skipString();
+      const keyEnd = reader.pos;
       const key =
-        this._keys.text(reader.input, keyStart, reader.pos) ??
-        utf8Key(reader.input, keyStart, reader.pos);
+        this._textKey(keyStart, keyEnd) ??
+        this._byteKey(keyStart, keyEnd, (byteKeys ??= new Map()));
       const start = reader.pos;
       dict.set(key, this._readNext());
       spans?.set(key, { start, end: reader.pos });
@@ -134,6 +133,38 @@ export class BDecoder {
     this._depth -= 1;
     reader.expect('e');
     return dict;
+  }
+
+  /** The text of the key bytes `input[start, end)`, or undefined when they are not UTF-8. */
+  private _textKey(start: number, end: number): string | undefined {
+    const { input } = this._reader;
+    const known = this._keys.text(input, start, end);
+    if (known !== undefined || !isUtf8(input, start, end)) return known;
+    return utf8.decode(input.subarray(start, end));
+  }
+
+  /** The byte key of `input[start, end)`: the one in `seen` with the same bytes, else a new one. */
+  private _byteKey(start: number, end: number, seen: Map<string, ByteKey>): ByteKey {
+    const id = binaryText(this._reader.input, start, end);
+    let key = seen.get(id);
+    if (key === undefined) {
+      key = new ByteKey(this._bytes(start, end));
+      seen.set(id, key);
+    }
+    return key;
+  }
+
+  /**
+   * The bytes of `input[start, end)` as a view: unless in place, of one private copy, made at the
+   * first string. A copy per string costs several times more for the many short strings of a
+   * large torrent, and the caller's input is still never shared.
+   */
+  private _bytes(start: number, end: number): Uint8Array {
+    const { input } = this._reader;
+    // Copied element by element: `slice` of a Node Buffer is a view of the same memory.
+    this._source ??= this._inPlace ? input : new Uint8Array(input);
+    const source = this._source;
+    return new Uint8Array(source.buffer, source.byteOffset + start, end - start);
   }
 
   /** Reads a string's length and passes over its bytes; gives the offset of its first byte. */
