@@ -12,8 +12,10 @@ import { toMagnetLink } from '../app/src/utils/torrent/utils';
 const FILES = 20_000;
 const PIECE = 20;
 const ROOT = 32;
-const RUNS = 21;
 const WARM_UP = 5;
+/** Each kind is sampled at least this many times and for at least this long per contender. */
+const MIN_RUNS = 21;
+const MIN_MS = 3000;
 const TARGET = 2.0;
 const MiB = 1024 * 1024;
 
@@ -100,7 +102,14 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? ((): void => undefined);
+
+/**
+ * One sample, on a heap cleared of the garbage of the samples before: an import runs once, on a
+ * quiet heap, and each contender pays for the collections its own garbage calls for.
+ */
 async function time(run: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
   const start = performance.now();
   await run();
   return performance.now() - start;
@@ -129,12 +138,15 @@ async function measure(label: string, bytes: Uint8Array): Promise<number> {
   const contenders = { peer, ours };
   const names = Object.keys(contenders) as (keyof typeof contenders)[];
   const samples = { peer: [] as number[], ours: [] as number[] };
-  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
-    // Each run starts with another contender, so none always pays for the garbage of the other.
+  let spent = 0;
+  for (let run = 0; run < WARM_UP + MIN_RUNS || spent < MIN_MS; run += 1) {
+    // The contenders take turns at going first, so a change in the machine's load falls on both.
     for (let k = 0; k < names.length; k += 1) {
       const name = names[(run + k) % names.length]!;
       const ms = await time(contenders[name]);
-      if (run >= WARM_UP) samples[name].push(ms);
+      if (run < WARM_UP) continue;
+      samples[name].push(ms);
+      if (name === 'ours') spent += ms;
     }
   }
   const peerMs = median(samples.peer);
@@ -148,7 +160,7 @@ async function measure(label: string, bytes: Uint8Array): Promise<number> {
   return ratio;
 }
 
-console.log(`median of ${RUNS} runs each`);
+console.log(`medians of at least ${MIN_RUNS} runs and ${MIN_MS / 1000} s each`);
 const ratios = [
   await measure(`${FILES} files, 150,000 pieces`, manyFiles()),
   await measure(`hybrid v1 + v2, ${FILES} files`, hybrid()),

@@ -97,10 +97,12 @@ describe('BDecoder', () => {
   it('keeps a key that is not UTF-8 as its bytes, apart from every text key', () => {
     const digest = new Uint8Array(32).map((_, i) => (i * 37 + 0x80) & 0xff);
     const other = new Uint8Array([0xc3, 0x28]);
+    // Two keys whose bytes differ but hash alike where the decoder tells byte keys apart.
+    const [a, b] = ['ffa56a9d3b01', 'ff71d60b1ba3'].map((hex) => Buffer.from(hex, 'hex'));
     const latin = (b: Uint8Array): string => String.fromCharCode(...b);
-    // The digest key is met twice: one entry, at its first place, with the later value.
-    const text = `d32:${latin(digest)}i1e2:${latin(other)}i2e4:name1:x32:${latin(digest)}i3ee`;
-    const input = bytes(text);
+    const [d, o, ka, kb] = [digest, other, a!, b!].map((k) => `${k.length}:${latin(k)}`);
+    // Keys met twice: one entry each, at its first place, with the later value.
+    const input = bytes(`d${d}i1e${o}i2e4:name1:x${ka}i4e${kb}i5e${d}i3e${kb}i6ee`);
     const dict = bDecoder.convert(input) as BDict;
 
     const keys = [...dict.keys()];
@@ -108,14 +110,14 @@ describe('BDecoder', () => {
       [...digest],
       [...other],
       'name',
+      [...a!],
+      [...b!],
     ]);
-    expect([...dict.values()]).toEqual([3n, 2n, utf8('x')]);
+    expect([...dict.values()]).toEqual([3n, 2n, utf8('x'), 4n, 6n]);
     // No text reaches a byte key, not even the one a lenient decoder would make of its bytes.
     expect(dict.get(new TextDecoder().decode(other))).toBeUndefined();
     expect(dict.get(latin(other))).toBeUndefined();
-    expect(latin(bEncoder.convert(dict))).toBe(
-      `d32:${latin(digest)}i3e2:${latin(other)}i2e4:name1:xe`,
-    );
+    expect(latin(bEncoder.convert(dict))).toBe(`d${d}i3e${o}i2e4:name1:x${ka}i4e${kb}i6ee`);
   });
 
   it('tells keys apart that share a hash slot or a prefix', () => {

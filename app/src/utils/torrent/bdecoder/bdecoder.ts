@@ -1,6 +1,6 @@
 import { ByteKey, MAX_NESTING, type BDict, type BKey, type BList, type BValue } from './bvalue';
 import { AsciiTexts } from './ascii_texts';
-import { binaryText, DataReader } from './data_reader';
+import { DataReader } from './data_reader';
 import { isUtf8 } from './utf8';
 
 export type { BDict, BKey, BList, BValue } from './bvalue';
@@ -25,6 +25,19 @@ export interface DecodedWithSpans {
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** FNV-1a over `bytes[start, end)`. */
+function bytesHash(bytes: Uint8Array, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i += 1) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  return hash;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
+  if (a.length !== end - start) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[start + i]) return false;
+  return true;
+}
 
 function isDigit(byte: number): boolean {
   return byte >= DIGIT_0 && byte <= DIGIT_9;
@@ -118,8 +131,8 @@ export class BDecoder {
     this._enter();
     const spans = this._depth === 1 ? this._spans : undefined;
     const dict: BDict = new Map();
-    // Byte keys of this dictionary by their bytes: one met again must be the same key.
-    let byteKeys: Map<string, ByteKey> | undefined;
+    // Byte keys of this dictionary by a hash of their bytes: one met again must be the same key.
+    let byteKeys: Map<number, ByteKey[]> | undefined;
     while (reader.peekByte() !== END) {
       const keyStart = this._skipString();
       const keyEnd = reader.pos;
@@ -144,13 +157,15 @@ export class BDecoder {
   }
 
   /** The byte key of `input[start, end)`: the one in `seen` with the same bytes, else a new one. */
-  private _byteKey(start: number, end: number, seen: Map<string, ByteKey>): ByteKey {
-    const id = binaryText(this._reader.input, start, end);
-    let key = seen.get(id);
-    if (key === undefined) {
-      key = new ByteKey(this._bytes(start, end));
-      seen.set(id, key);
-    }
+  private _byteKey(start: number, end: number, seen: Map<number, ByteKey[]>): ByteKey {
+    const { input } = this._reader;
+    const hash = bytesHash(input, start, end);
+    const alike = seen.get(hash);
+    const known = alike?.find((key) => sameBytes(key.bytes, input, start, end));
+    if (known !== undefined) return known;
+    const key = new ByteKey(this._bytes(start, end));
+    if (alike === undefined) seen.set(hash, [key]);
+    else alike.push(key);
     return key;
   }
 
