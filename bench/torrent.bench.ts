@@ -125,7 +125,8 @@ async function measure(label: string, bytes: Uint8Array): Promise<number> {
   // Kept as the browser host keeps a received file, so the import reads it the way the app does.
   const path = keepReceivedFile(new Blob([bytes]));
   const ours = async (): Promise<string> => {
-    const torrent = await (await TorrentParser.fromFile(path)).parse();
+    const torrent = await (await TorrentParser.fromFile(path)).tryParse();
+    if (torrent === undefined) throw new Error(`${label}: the import refused the file`);
     return toMagnetLink(torrent);
   };
   const peer = async (): Promise<unknown> => bencode.decode(await platformFiles().readBytes(path));

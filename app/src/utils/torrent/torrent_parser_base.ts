@@ -177,7 +177,7 @@ export class TorrentData {
     const info = map.get('info');
     if (info === undefined) throw new Error('"info" is missing');
     if (!isBDict(info)) throw new Error('"info" is not a dictionary');
-    // The digest starts first and runs while the fields are read; either failing fails the whole.
+    // The digest starts first and runs off this thread while the fields are read.
     const [infoHash, torrent] = await Promise.all([
       sha1Hex(infoBytes ?? bEncoder.convert(info)),
       readFields(map, info),
@@ -202,6 +202,10 @@ export class TorrentData {
   }
 }
 
+/**
+ * The fields of a torrent, its hash aside. Async so that a failure is a rejection, which
+ * `Promise.all` takes care of beside the pending digest.
+ */
 async function readFields(map: BDict, info: BDict): Promise<TorrentData> {
   const torrent = new TorrentData();
   torrent.creationDate = optInteger(map, 'creation date');
