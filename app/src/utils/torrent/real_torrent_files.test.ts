@@ -11,7 +11,7 @@ import {
   transmissionCreate,
   workspace,
   type Workspace,
-} from './test_tools';
+} from '../../test_support/torrent_tools';
 import { bDecoder, type BDict } from './bdecoder/bdecoder';
 import { bEncoder } from './bdecoder/bencoder';
 import { ByteKey } from './bdecoder/bvalue';
