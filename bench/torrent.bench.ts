@@ -20,8 +20,10 @@ const TARGET = 2.0;
 const MiB = 1024 * 1024;
 
 let seed = 42;
-const next = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
-const randomBytes = (n: number): Uint8Array => new Uint8Array(n).map(() => next() & 0xff);
+// In 32-bit integer steps: a product of doubles would lose bits and fall into short cycles.
+const next = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+// The top bits: the low bits of this generator repeat within a few hundred steps.
+const randomBytes = (n: number): Uint8Array => new Uint8Array(n).map(() => next() >>> 24);
 
 const TRACKERS = {
   announce: 'udp://tracker.example.org:6969/announce',

@@ -52,7 +52,12 @@ function asList(value: BValue, what: string): BValue[] {
 }
 
 function textList(value: BValue, what: string): string[] {
-  return asList(value, what).map((item) => utf8Text(asBytes(item, `an element of ${what}`), what));
+  return asList(value, what).map((item) => {
+    // The message is made only on failure: a large torrent has a hundred thousand elements.
+    if (!(item instanceof Uint8Array))
+      throw new Error(`an element of ${what} is not a byte string`);
+    return utf8Text(item, what);
+  });
 }
 
 function checkSplittable(length: number): void {
