@@ -32,7 +32,12 @@ lt.set_piece_hashes(t, '.')
 open(out, 'wb').write(lt.bencode(t.generate()))
 `;
 
-function libtorrentCreate(ws: Workspace, source: string, out: string, trackers: string[]) {
+function libtorrentCreate(
+  ws: Workspace,
+  source: string,
+  out: string,
+  trackers: string[],
+): Uint8Array {
   const target = join(ws.dir, out);
   run(PYTHON, ['-c', LIBTORRENT_CREATE, source, target, ...trackers], ws.dir);
   return readFileSync(target);
