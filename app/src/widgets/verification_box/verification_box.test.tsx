@@ -45,9 +45,11 @@ describe('VerificationBox', () => {
 
   // What a keyboard does to the field: its whole new text, then an input event.
   function edit(text: string) {
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    // React tracks the value it set itself: the prototype's setter is what a keyboard changes.
+    const valueProperty = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
     act(() => {
-      setValue.call(field(), text);
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the field itself
+      Reflect.apply(valueProperty.set!, field(), [text]);
       field().dispatchEvent(new Event('input', { bubbles: true }));
     });
   }
