@@ -28,8 +28,6 @@ export interface RunningService {
   /** the public base, ending in "/" */
   url: string;
   close(): Promise<void>;
-  /** For tests in this process only: the gap of a live puzzle, never exposed over HTTP. */
-  captchaGapX(token: string): Promise<number | undefined>;
   app: FastifyInstance;
   db: Db;
 }
@@ -56,11 +54,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await db.close();
     throw e;
   }
-  const captcha = new CaptchaStore(db);
   const ctx: ServiceContext = {
     db,
     limiter: new RateLimiter(db),
-    captcha,
+    captcha: new CaptchaStore(db),
     limits: { ...defaultLimits, ...options.limits },
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
@@ -84,7 +81,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: ctx.publicUrl,
     close: () => app.close(),
-    captchaGapX: (token) => captcha.gapX(token),
     app,
     db,
   };
