@@ -102,7 +102,7 @@ async function serveFeed(
       'last-modified',
       new Date(lastModifiedSecond(state.changed_at, now) * 1000).toUTCString(),
     )
-    .header('cache-control', 'no-cache');
+    .header('cache-control', 'private, no-cache');
   if (notModified(request, etag, state.changed_at)) return reply.code(304).send();
 
   const cacheKey = `${user.id}:${feedKey}`;
