@@ -22,6 +22,8 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   trustProxy?: boolean;
   limits?: Partial<Limits>;
+  /** how long a request, headers and body, may take to arrive */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningService {
@@ -67,6 +69,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     logStream: options.logStream,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   try {
     await app.listen({ host, port: options.port ?? 0 });
