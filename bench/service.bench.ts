@@ -25,6 +25,7 @@ const THREADS = 2;
 const CONNECTIONS = 32;
 const WARM_UP_SECONDS = 1;
 const SECONDS = 5;
+const ROUNDS = 2;
 const APP_TARGET = 0.5;
 
 /** What the peer answers on a path: the same status, type, encoding and body as the service. */
@@ -277,16 +278,21 @@ async function measure(): Promise<void> {
         `${sizeOf(scenarios[2]?.paths[0] ?? '')} bytes`,
     );
     console.log(
-      `wrk: ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s per measure after ` +
-        `${WARM_UP_SECONDS} s warm-up; peer: bare Node http answering the same bytes from memory`,
+      `wrk: ${THREADS} threads, ${CONNECTIONS} connections, best of ${ROUNDS} measures of ` +
+        `${SECONDS} s, each after ${WARM_UP_SECONDS} s warm-up; peer: bare Node http answering the same bytes from memory`,
     );
 
     let missed = false;
     for (const [i, s] of scenarios.entries()) {
-      // Alternate who goes first, so that neither always meets a machine warmed by the other.
+      // Alternate who goes first, so that neither always meets a machine warmed by the other,
+      // and keep each one's best of two rounds: other work on the machine only ever slows a run.
       const order = i % 2 === 0 ? [url, peerUrl] : [peerUrl, url];
       const rates = new Map<string, number>();
-      for (const base of order) rates.set(base, await load(base, s, scriptDir));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const base of order) {
+          rates.set(base, Math.max(rates.get(base) ?? 0, await load(base, s, scriptDir)));
+        }
+      }
       const ours = rates.get(url) ?? 0;
       const theirs = rates.get(peerUrl) ?? 1;
       const ratio = ours / theirs;
