@@ -97,12 +97,17 @@ const API_PREFIX = '/api/';
  * A URL the router cannot read (a bad escape, an overlong path element): answered without
  * echoing it, as it may carry a token; the API's callers get their envelope.
  */
-function refuseUnreadableUrl(_error: FastifyError, request: { url: string }, reply: FastifyReply) {
+function refuseUnreadableUrl(
+  _error: FastifyError,
+  request: { url: string },
+  reply: FastifyReply,
+): void {
   reply.header('cache-control', NO_STORE).header('x-content-type-options', 'nosniff');
   if (request.url.startsWith(API_PREFIX)) {
-    return reply.code(200).send({ code: 400, message: '请求地址格式错误', data: null });
+    void reply.code(200).send({ code: 400, message: '请求地址格式错误', data: null });
+  } else {
+    void reply.code(400).type('text/plain; charset=utf-8').send('bad request');
   }
-  return reply.code(400).type('text/plain; charset=utf-8').send('bad request');
 }
 
 export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<FastifyInstance> {
