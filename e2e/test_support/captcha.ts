@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { RunningService } from '../../server/src/service';
+import { captchaGapX } from '../../server/src/test_support/captcha_gap';
 import { centreOf, touchDrag } from './touch';
 
 const handle = (page: Page) => page.getByRole('slider', { name: '滑块' });
@@ -23,7 +24,7 @@ export async function passCaptcha(
   const token = nextPuzzleToken(page);
   await open();
   await expect(handle(page)).toBeVisible();
-  const gap = await service.captchaGapX(await token);
+  const gap = await captchaGapX(service, await token);
   if (gap === undefined) throw new Error('no live puzzle for that token');
   const from = await centreOf(handle(page));
   await touchDrag(page, from, { x: from.x + gap + 0.5, y: from.y });
