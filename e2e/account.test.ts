@@ -7,32 +7,25 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import type { RunningService } from '../server/src/service';
 import { ApiClient, type UserInfo } from '../server/src/test_support/api_client';
 import { visibleScreen as screen } from '../app/src/test_support/app_page';
 import { installCameraStub, showToCamera } from '../app/src/test_support/camera_stub';
 import { passCaptcha } from './test_support/captcha';
-import { createAccount, serveBuiltApp, type ServedApp } from './test_support/served_app';
+import { createAccount, useServedApp } from './test_support/served_app';
 
 // The account roads through the built app served by the real service: the account page, and
 // moving the account to a second device (a second browser context) by pasted text or QR code.
 const LEGACY_KEY = 'CapacitorStorage.BTS_CURRENTUSER';
 
-let served: ServedApp;
-let service: RunningService;
-
-test.beforeAll(async () => {
-  served = await serveBuiltApp();
-  service = served.service;
-});
-
-test.afterAll(() => served?.close());
+const served = useServedApp();
 
 const toast = (page: Page) => page.locator('ion-toast.tolvane-toast').last();
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 async function phoneContext(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: served.service.url,
+  });
 }
 
 /** A second phone: its own storage, same browser. */
@@ -44,7 +37,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
 
 /** Opens the app signed in as `user` (an entry of the older plain store, moved on start). */
 async function signIn(page: Page, user: UserInfo): Promise<void> {
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await page.evaluate(([key, json]) => localStorage.setItem(key, json), [
     LEGACY_KEY,
     JSON.stringify(user),
@@ -61,7 +54,7 @@ async function openAccountPage(page: Page): Promise<void> {
 
 /** The login page's "导入用户", through the privacy confirmation, to the scan page. */
 async function openImport(page: Page): Promise<void> {
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await screen(page).getByRole('button', { name: '导入用户' }).click();
   await page.getByRole('button', { name: '同意并使用' }).click();
   await expect(screen(page)).toContainText('扫描二维码');
@@ -70,7 +63,7 @@ async function openImport(page: Page): Promise<void> {
 /** A new account, signed in on `page`, on its account page. */
 async function openNewAccount(page: Page): Promise<UserInfo> {
   await phoneContext(page.context());
-  const user = await createAccount(service);
+  const user = await createAccount(served.service);
   await signIn(page, user);
   await openAccountPage(page);
   return user;
@@ -86,7 +79,7 @@ test.describe('account page', () => {
     page,
   }) => {
     const user = await openNewAccount(page);
-    const base = `${service.url}api/`;
+    const base = `${served.service.url}api/`;
     const feed = `${base}feed/get?apptoken=${user.appToken}`;
     await expect(screen(page).getByTestId('feed-address')).toHaveText(feed);
     await expect(screen(page).getByTestId('feed-read')).toContainText('从未读取');
@@ -124,11 +117,13 @@ test.describe('account page', () => {
     await screen(page).getByRole('button', { name: '更新用户Token' }).click();
     await expect(page.locator('ion-alert')).toContainText('警告');
     await page.screenshot({ path: 'e2e/screenshots/account_renew_warning.png' });
-    await passCaptcha(page, service, () =>
+    await passCaptcha(page, served.service, () =>
       page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
     );
     await expect(toast(page)).toHaveText('Token已更新');
-    expect((await new ApiClient(service.url, user.appToken).get('folder/list')).code).toBe(401);
+    expect((await new ApiClient(served.service.url, user.appToken).get('folder/list')).code).toBe(
+      401,
+    );
     // The open page keeps what it showed; opened again, it shows the new token.
     const feed = screen(page).getByTestId('feed-address');
     await expect(feed).toContainText(user.appToken);
@@ -136,7 +131,7 @@ test.describe('account page', () => {
     await openAccountPage(page);
     const renewed = new URL((await feed.textContent())!).searchParams.get('apptoken')!;
     expect(renewed).not.toBe(user.appToken);
-    expect((await new ApiClient(service.url, renewed).get('folder/list')).code).toBe(0);
+    expect((await new ApiClient(served.service.url, renewed).get('folder/list')).code).toBe(0);
     // Stored as well: after a reload (which keeps the open pages) the page reads the new token.
     await page.reload();
     await expect(feed).toContainText(renewed);
@@ -148,13 +143,15 @@ test.describe('account page', () => {
     const user = await openNewAccount(page);
     await screen(page).getByRole('button', { name: '注销用户' }).click();
     await expect(page.locator('ion-alert')).toContainText('注销用户后');
-    await passCaptcha(page, service, () =>
+    await passCaptcha(page, served.service, () =>
       page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
     );
     await expect(toast(page)).toHaveText('用户已注销');
     await expect(screen(page)).toContainText('欢迎使用');
     await expect(page.locator('.root-stack > .ion-page')).toHaveCount(1);
-    expect((await new ApiClient(service.url, user.appToken).get('folder/list')).code).toBe(401);
+    expect((await new ApiClient(served.service.url, user.appToken).get('folder/list')).code).toBe(
+      401,
+    );
     await page.reload();
     await expect(screen(page)).toContainText('欢迎使用');
   });
@@ -168,7 +165,7 @@ test.describe('account page', () => {
     await expect(screen(page)).toContainText('欢迎使用');
     await page.reload();
     await expect(screen(page)).toContainText('欢迎使用');
-    const rp = await new ApiClient(service.url, user.appToken).get('folder/list');
+    const rp = await new ApiClient(served.service.url, user.appToken).get('folder/list');
     expect(rp.code).toBe(0);
   });
 });
@@ -215,7 +212,7 @@ test.describe('moving the account to a second device', () => {
       await expect(toast(b)).toHaveText('二维码信息或验证码输入错误,请检查后重试');
       await b.screenshot({ path: 'e2e/screenshots/code_page_wrong.png' });
       const elsewhere = await importer.newPage();
-      await elsewhere.goto(service.url);
+      await elsewhere.goto(served.service.url);
       await expect(screen(elsewhere)).toContainText('欢迎使用');
       await elsewhere.close();
 

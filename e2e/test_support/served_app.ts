@@ -1,36 +1,36 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { test } from '@playwright/test';
 import { startService, type RunningService } from '../../server/src/service';
 import { ApiClient, solveCaptcha, type UserInfo } from '../../server/src/test_support/api_client';
 
-const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-export interface ServedApp {
-  service: RunningService;
-  close(): Promise<void>;
-}
-
-/** The built bundle (npm run build) served by the real service on one origin, on a temp SQLite. */
-export async function serveBuiltApp(): Promise<ServedApp> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error('app/dist holds no bundle: run `npm run build` first');
-  }
-  mkdirSync('e2e/screenshots', { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
-  const service = await startService({
-    databaseUrl: `sqlite:${join(dataDir, 'e2e.db')}`,
-    port: 0,
-    appDir,
+/**
+ * The built bundle served by the real service on one origin, as `npm start` runs it, over a fresh
+ * SQLite database; started once for the calling test file.
+ */
+export function useServedApp(): { readonly service: RunningService } {
+  const handle = {} as { service: RunningService };
+  let dataDir: string;
+  test.beforeAll(async () => {
+    if (!existsSync(join(appDir, 'index.html'))) {
+      throw new Error('app/dist holds no bundle: run `npm run build` first');
+    }
+    dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
+    handle.service = await startService({
+      databaseUrl: `sqlite:${join(dataDir, 'e2e.db')}`,
+      port: 0,
+      appDir,
+    });
   });
-  return {
-    service,
-    async close() {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  test.afterAll(async () => {
+    await handle.service?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return handle;
 }
 
 /** A new account made through the service's real captcha, as the app would make it. */
