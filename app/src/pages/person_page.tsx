@@ -125,9 +125,16 @@ async function _logout(context: NavigatorState): Promise<void> {
   context.pushAndRemoveAll('/login');
 }
 
-/** When a client last read the feed of all links; refreshed whenever the app comes back. */
+const CLOCK_TICK_MS = 30_000;
+
+/**
+ * When a client last read the feed of all links: asked again whenever the app comes back to the
+ * front, and told anew as time passes while the page stays open.
+ */
 function useAllLinksFeedRead(enabled: boolean): string | undefined {
-  const [read, setRead] = useState<string>();
+  // undefined: not known yet; null: never read.
+  const [lastFetch, setLastFetch] = useState<string | null>();
+  const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     if (!enabled) return;
     let live = true;
@@ -136,18 +143,22 @@ function useAllLinksFeedRead(enabled: boolean): string | undefined {
       RetrofitApi.getInstance()
         .listFolderCount()
         .then((rp) => {
-          if (live && rp.code === 0) setRead(feedReadText(rp.lastFetch, new Date()));
+          if (!live || rp.code !== 0) return;
+          setLastFetch(rp.lastFetch ?? null);
+          setNow(new Date());
         })
         .catch(() => undefined);
     };
     load();
     document.addEventListener('visibilitychange', load);
+    const clock = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
     return () => {
       live = false;
       document.removeEventListener('visibilitychange', load);
+      clearInterval(clock);
     };
   }, [enabled]);
-  return read;
+  return lastFetch === undefined ? undefined : feedReadText(lastFetch ?? undefined, now);
 }
 
 function MigrationQrCode({ data }: { data: string }) {
