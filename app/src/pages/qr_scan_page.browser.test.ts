@@ -40,6 +40,7 @@ test.describe('scan page', () => {
     await pushRoute(page, '/qrcode');
     await expect(visibleScreen(page).getByRole('alert')).toContainText('没有可用的摄像头');
     await expect(visibleScreen(page)).toContainText('从粘贴板获得迁移数据');
+    await page.screenshot({ path: 'e2e/screenshots/scan_page_no_camera.png' });
   });
 
   test('an empty clipboard says so and stays; a text on it opens the code page', async ({
