@@ -1,0 +1,52 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { BTFolder } from '../models/list_folder_rp';
+import type { ListFolderCount } from '../models/list_folder_count_rp';
+import type { NavigatorState } from '../navigation';
+
+// Each dialog loads when first opened, so that the first screen carries none of them.
+const NewLinkDialog = lazy(() => import('./new_link_dialog'));
+const EditFolderDialog = lazy(() => import('./edit_folder_dialog'));
+const FolderRSSDialog = lazy(() => import('./folder_rss_dialog'));
+const FolderPicker = lazy(() => import('./folder_picker'));
+const ConfirmDialog = lazy(() => import('./confirm_dialog'));
+
+const loaded = (dialog: ReactNode) => <Suspense fallback={null}>{dialog}</Suspense>;
+
+export function openNewLinkDialog(context: NavigatorState, link: string | undefined): void {
+  void context.pushDialog<void>({
+    build: (close) => loaded(<NewLinkDialog context={context} link={link} close={close} />),
+  });
+}
+
+export function openEditFolderDialog(context: NavigatorState, folder: BTFolder | undefined): void {
+  void context.pushDialog<void>({
+    build: (close) => loaded(<EditFolderDialog context={context} folder={folder} close={close} />),
+  });
+}
+
+export function openFolderRSSDialog(context: NavigatorState, folder: ListFolderCount): void {
+  void context.pushDialog<void>({
+    build: (close) => loaded(<FolderRSSDialog folder={folder} close={close} />),
+  });
+}
+
+/** The wheel of folder names; gives the folder picked with "确定", undefined otherwise. */
+export function showFolderPicker(
+  context: NavigatorState,
+  folders: readonly BTFolder[],
+): Promise<BTFolder | undefined> {
+  return context.pushDialog<BTFolder>({
+    build: (close) => loaded(<FolderPicker folders={folders} close={close} />),
+  });
+}
+
+/** A confirmation titled "提示"; true only when the user chose "确认". */
+export async function showConfirmDialog(
+  context: NavigatorState,
+  message: string,
+): Promise<boolean> {
+  const confirmed = await context.pushDialog<boolean>({
+    build: (close) => loaded(<ConfirmDialog message={message} close={close} />),
+  });
+  return confirmed === true;
+}
