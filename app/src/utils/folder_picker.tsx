@@ -5,6 +5,7 @@ import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
+  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
@@ -40,6 +41,7 @@ export default function FolderPicker({
         <IonButtons slot="start">
           <IonButton onClick={() => finish(undefined)}>取消</IonButton>
         </IonButtons>
+        <IonTitle>选择文件夹</IonTitle>
         <IonButtons slot="end">
           <IonButton strong onClick={() => finish(folders[row])}>
             确定

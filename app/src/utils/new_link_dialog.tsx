@@ -90,7 +90,7 @@ export default function NewLinkDialog({
         className="link-dialog__field link-dialog__field--link"
         aria-label="磁力链接"
         placeholder="磁力链接 - 点击从粘贴板获得磁力链接"
-        rows={3}
+        rows={2}
         value={linkText}
         onFocus={pickUpClipboard}
         onChange={(event) => setLinkText(event.target.value)}

@@ -1,0 +1,237 @@
+import { expect, test, type Page } from '@playwright/test';
+import { MAGNET_HASH, magnet } from '../../../server/src/test_support/api_client';
+import { APP_URL } from '../test_support/app_page';
+import { openSignedIn, startTestService, type TestService } from '../test_support/real_service';
+import {
+  countRequests,
+  expectToasts,
+  loadingDialog,
+  newLinkDialog,
+  pickFolder,
+  recordEvents,
+  recordToasts,
+  start,
+} from './test_support/link_actions_page';
+
+let served: TestService;
+test.beforeAll(async () => {
+  served = await startTestService();
+});
+test.afterAll(async () => served?.close());
+
+const linkField = (page: Page) => newLinkDialog(page).getByLabel('磁力链接');
+const titleField = (page: Page) => newLinkDialog(page).getByLabel('链接名称');
+const folderField = (page: Page) => newLinkDialog(page).getByLabel('文件夹');
+const addButton = (page: Page) => newLinkDialog(page).getByRole('button', { name: '添加链接' });
+
+interface ServiceLink {
+  link: string;
+  title: string;
+  hashCode: string;
+  folderName?: string;
+}
+
+async function callChannel(page: Page, method: string, argument?: unknown) {
+  return page.evaluate(
+    async ([m, a]) => {
+      const channel = await import('/src/platform/method_channel.ts' as string);
+      return channel.nativeChannel.invoke({ method: m, arguments: a });
+    },
+    [method, argument] as const,
+  );
+}
+
+async function grantClipboard(page: Page) {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
+}
+
+const writeClipboard = (page: Page, text: string) =>
+  page.evaluate((t) => navigator.clipboard.writeText(t), text);
+const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+test.describe('new-link dialog', () => {
+  test('a typed link with words around it is pushed whole; the dialog closes and the lists hear of it a second later', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    const events = await recordEvents(page);
+    const sent = countRequests(page, 'link/add');
+    await start(page, { op: 'showNewLinkDialog', noArgument: true });
+    await expect(linkField(page)).toHaveValue('');
+    await expect(titleField(page)).toHaveValue('');
+
+    const typed = `see MAGNET:?XT=URN:BTIH:${MAGNET_HASH(1).toUpperCase()} now`;
+    await linkField(page).fill(typed);
+    await titleField(page).fill('我的电影');
+    await page.screenshot({ path: 'e2e/screenshots/new_link_dialog.png' });
+    await addButton(page).click();
+
+    await expect(newLinkDialog(page)).toHaveCount(0);
+    await expectToasts(toasts, ['添加成功']);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    expect(await events()).toEqual([]);
+    await expect.poll(events, { timeout: 3000 }).toEqual(['FoundURLEvent']);
+    // No folder chosen: no "folder" value at all.
+    expect(sent()).toEqual([
+      `link=${encodeURIComponent(typed).replace(/%20/g, '+')}&title=${encodeURIComponent('我的电影')}`,
+    ]);
+    const listed = await api.get<ServiceLink[]>('link/list', { term: '', page: 0, size: 10 });
+    expect(listed.data.map((l) => [l.hashCode.toLowerCase(), l.title])).toEqual([
+      [MAGNET_HASH(1), '我的电影'],
+    ]);
+  });
+
+  test('a link without the magnet prefix is refused before sending, and the dialog keeps what was typed', async ({
+    page,
+  }) => {
+    await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'link/add');
+    await start(page, { op: 'showNewLinkDialog', noArgument: true });
+    await addButton(page).click();
+    await linkField(page).fill(`magnet:?xt=urn:sha1:${MAGNET_HASH(2)}`);
+    await titleField(page).fill('kept');
+    await addButton(page).click();
+    await expectToasts(toasts, ['请输入正确的磁力链接', '请输入正确的磁力链接']);
+    await expect(linkField(page)).toHaveValue(`magnet:?xt=urn:sha1:${MAGNET_HASH(2)}`);
+    await expect(titleField(page)).toHaveValue('kept');
+    expect(sent()).toEqual([]);
+  });
+
+  test('a refused push and a dropped connection both keep the dialog and its fields; a double tap sends once', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    await api.post('link/add', { link: magnet(3) });
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'link/add');
+    await start(page, { op: 'showNewLinkDialog', link: magnet(3, 'Dup Name') });
+    await expect(titleField(page)).toHaveValue('Dup Name');
+
+    await addButton(page).dblclick();
+    await expectToasts(toasts, ['该磁力链接已经添加过了']);
+    expect(sent()).toHaveLength(1);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    await expect(linkField(page)).toHaveValue(magnet(3, 'Dup Name'));
+    await expect(titleField(page)).toHaveValue('Dup Name');
+
+    await page.route(`${APP_URL}/api/link/add`, (route) => route.abort('connectionreset'));
+    await addButton(page).click();
+    await expectToasts(toasts, ['该磁力链接已经添加过了', '网络错误,请检查连接后重试']);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    await expect(linkField(page)).toHaveValue(magnet(3, 'Dup Name'));
+
+    // The bare prefix passes the app's check; the service has the last word.
+    await page.unroute(`${APP_URL}/api/link/add`);
+    await linkField(page).fill('magnet:?xt=urn:btih:');
+    await addButton(page).click();
+    await expect.poll(async () => (await toasts()).at(-1)).toMatch(/^未找到有效的磁力链接/);
+    await expect(newLinkDialog(page)).toBeVisible();
+  });
+
+  test('focusing the link field picks up a magnet link from the clipboard once, and leaves other text alone', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    await grantClipboard(page);
+    const toasts = await recordToasts(page);
+    await start(page, { op: 'showNewLinkDialog', noArgument: true });
+    await titleField(page).fill('typed first');
+
+    await writeClipboard(page, 'just some words');
+    await linkField(page).focus();
+    await page.waitForTimeout(300);
+    await expect(linkField(page)).toHaveValue('');
+    await expect(titleField(page)).toHaveValue('typed first');
+    expect(await readClipboard(page)).toBe('just some words');
+
+    const copied = `magnet:?xt=urn:btih:${MAGNET_HASH(4)}&dn=Pasted+Show%20S01`;
+    await writeClipboard(page, copied);
+    await titleField(page).focus();
+    await linkField(page).focus();
+    await expect(linkField(page)).toHaveValue(copied);
+    await expect(titleField(page)).toHaveValue('Pasted Show S01');
+    await expectToasts(toasts, ['在粘贴板发现新的可用链接']);
+    await expect.poll(() => readClipboard(page)).toBe('');
+
+    await linkField(page).fill('edited');
+    await titleField(page).focus();
+    await linkField(page).focus();
+    await page.waitForTimeout(300);
+    await expect(linkField(page)).toHaveValue('edited');
+
+    await linkField(page).fill(copied);
+    await addButton(page).click();
+    await expect(newLinkDialog(page)).toHaveCount(0);
+    const listed = await api.get<ServiceLink[]>('link/list', { term: '', page: 0, size: 10 });
+    expect(listed.data.map((l) => l.title)).toEqual(['Pasted Show S01']);
+  });
+
+  test('a link shared through the host channel opens the dialog with its title and is pushed into the picked folder', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'link/add');
+    const shared = magnet(5, '共享 的 链接');
+    expect(await callChannel(page, 'receive_link', shared)).toEqual({ ok: true, result: 'ok' });
+    await expect(linkField(page)).toHaveValue(shared);
+    await expect(titleField(page)).toHaveValue('共享 的 链接');
+
+    // No folders yet: the wheel does not open.
+    await folderField(page).click();
+    await expectToasts(toasts, ['您还没有创建任何目录']);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    for (const name of ['电影', '剧集', '音乐']) await api.post('folder/add', { name });
+    const folders = await api.get<{ id: number; name: string }[]>('folder/list');
+    const series = folders.data.find((f) => f.name === '剧集')!;
+
+    await folderField(page).click();
+    await expect(page.locator('ion-picker-column-option')).toHaveText(['电影', '剧集', '音乐']);
+    await page.locator('ion-picker-column-option', { hasText: '剧集' }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'e2e/screenshots/folder_picker.png' });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(folderField(page)).toHaveValue('');
+
+    await folderField(page).click();
+    await pickFolder(page, '音乐');
+    await expect(folderField(page)).toHaveValue('音乐');
+    // The last pick wins.
+    await folderField(page).click();
+    await pickFolder(page, '剧集');
+    await expect(folderField(page)).toHaveValue('剧集');
+
+    await titleField(page).fill('');
+    await addButton(page).click();
+    await expect(newLinkDialog(page)).toHaveCount(0);
+    // An empty title goes out empty: naming it is the service's affair.
+    expect(sent()).toEqual([`link=${encodeURIComponent(shared)}&title=&folder=${series.id}`]);
+    const inFolder = await api.get<ServiceLink[]>('link/list/folder', {
+      folder: series.id,
+      page: 0,
+      size: 10,
+    });
+    expect(inFolder.data.map((l) => l.hashCode.toLowerCase())).toEqual([MAGNET_HASH(5)]);
+  });
+
+  test('the dialog closes by a tap outside it or by Back, losing nothing on the service', async ({
+    page,
+  }) => {
+    await openSignedIn(page, served.service);
+    const sent = countRequests(page, 'link/add');
+    await start(page, { op: 'showNewLinkDialog', link: magnet(6) });
+    await expect(newLinkDialog(page)).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect(newLinkDialog(page)).toHaveCount(0);
+    await start(page, { op: 'showNewLinkDialog', link: magnet(6) });
+    await expect(newLinkDialog(page)).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(newLinkDialog(page)).toHaveCount(0);
+    expect(sent()).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+import { expect, type Page } from '@playwright/test';
+
+// Drives link_utils in the page through the module instances the app itself uses.
+
+export const newLinkDialog = (page: Page) => page.getByRole('dialog', { name: '新链接' });
+export const loadingDialog = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
+
+type Operation =
+  | { op: 'showNewLinkDialog'; link?: string; noArgument?: boolean }
+  | { op: 'showEditFolderDialog'; folder?: { id?: number; name?: string; desc?: string } }
+  | { op: 'modifyLinkFolder' | 'deleteMultiLinks'; hashCodes: string[] }
+  | { op: 'showFolderRSSDialog'; folder: Record<string, unknown> }
+  | { op: 'addTorrentFile' }
+  | { op: 'openTorrentFile'; path: string };
+
+/**
+ * Starts one operation of link_utils on the root navigator's overlay and returns without waiting
+ * for it. Callbacks are recorded in order, read by `callbacks`.
+ */
+export async function start(page: Page, operation: Operation): Promise<void> {
+  await page.evaluate(async (o) => {
+    const m = await import('/src/utils/link_utils.tsx' as string);
+    const { navigatorKey } = await import('/src/navigation.ts' as string);
+    const models = await import('/src/models/list_folder_count_rp.ts' as string);
+    const folders = await import('/src/models/list_folder_rp.ts' as string);
+    const context = navigatorKey.currentState.overlay;
+    const w = window as unknown as { callbacks: string[]; done: Promise<unknown> };
+    w.callbacks = [];
+    const record = (what: string) => w.callbacks.push(what);
+    switch (o.op) {
+      case 'showNewLinkDialog':
+        return o.noArgument ? m.showNewLinkDialog(context) : m.showNewLinkDialog(context, o);
+      case 'showEditFolderDialog':
+        return m.showEditFolderDialog(context, {
+          folder: o.folder && new folders.BTFolder(o.folder),
+        });
+      case 'modifyLinkFolder':
+        w.done = m.modifyLinkFolder(
+          context,
+          o.hashCodes,
+          () => record('cancel'),
+          (folder: { name?: string }) => record(`moved:${folder.name}`),
+        );
+        return;
+      case 'deleteMultiLinks':
+        return m.deleteMultiLinks(
+          context,
+          o.hashCodes,
+          () => record('cancel'),
+          () => record('deleted'),
+        );
+      case 'showFolderRSSDialog':
+        return m.showFolderRSSDialog(
+          context,
+          Object.assign(new models.ListFolderCount(), o.folder),
+        );
+      case 'addTorrentFile':
+        w.done = m.addTorrentFile(context);
+        return;
+      case 'openTorrentFile':
+        w.done = m.openTorrentFile(context, o.path);
+        return;
+    }
+  }, operation);
+}
+
+export const callbacks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { callbacks: string[] }).callbacks);
+
+/** Waits until the operation started last has completed (those that give a promise). */
+export const completion = (page: Page) =>
+  page.evaluate(() => (window as unknown as { done: Promise<unknown> }).done.then(() => 'done'));
+
+/** Every toast message seen from now on, in order. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toasts: string[] };
+    w.toasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node.nodeName === 'ION-TOAST')
+            // The controller sets the message before it attaches the element.
+            w.toasts.push(String((node as unknown as { message: unknown }).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+export async function expectToasts(seen: () => Promise<string[]>, messages: string[]) {
+  await expect.poll(seen).toEqual(messages);
+}
+
+/** App-wide events fired from now on, by type name. */
+export async function recordEvents(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(async () => {
+    const bus = await import('/src/utils/event_bus_utils.ts' as string);
+    const w = window as unknown as { events: string[] };
+    w.events = [];
+    bus.eventBus.on(bus.FoundURLEvent).listen(() => w.events.push('FoundURLEvent'));
+    bus.eventBus.on(bus.CreateNewFolder).listen(() => w.events.push('CreateNewFolder'));
+  });
+  return () => page.evaluate(() => (window as unknown as { events: string[] }).events);
+}
+
+/** Counts the requests the app sends to one endpoint from now on. */
+export function countRequests(page: Page, endpoint: string): () => string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/${endpoint}`)
+      bodies.push(request.postData() ?? '');
+  });
+  return () => bodies;
+}
+
+/** Picks `name` on the folder wheel and confirms it. */
+export async function pickFolder(page: Page, name: string): Promise<void> {
+  const option = page.locator('ion-picker-column-option', { hasText: name });
+  await option.click();
+  await expect(option).toHaveClass(/option-active/);
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-modal.folder-picker')).toHaveCount(0);
+}
