@@ -1,8 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { MAGNET_HASH, magnet } from '../../../server/src/test_support/api_client';
 import { APP_URL } from '../test_support/app_page';
 import { openSignedIn, startTestService, type TestService } from '../test_support/real_service';
 import {
+  completion,
   countRequests,
   expectToasts,
   loadingDialog,
@@ -233,5 +238,127 @@ test.describe('new-link dialog', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(newLinkDialog(page)).toHaveCount(0);
     expect(sent()).toEqual([]);
+  });
+});
+
+/** A `.torrent` made by Debian's mktorrent over one small file; `trackers` are its -a options. */
+function mktorrent(name: string, trackers: string[]): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-torrent-'));
+  try {
+    mkdirSync(join(dir, 'content'));
+    writeFileSync(join(dir, 'content', 'a.txt'), `content of ${name}\n`);
+    const out = join(dir, 'made.torrent');
+    const args = [...trackers.flatMap((t) => ['-a', t]), '-n', name, '-o', out, 'content'];
+    execFileSync('mktorrent', args, { cwd: dir, stdio: 'ignore' });
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// libtorrent reads the file for the expected link: an oracle independent of the app's parser.
+const READ_WITH_LIBTORRENT = `
+import json, sys, libtorrent as lt
+raw = lt.bdecode(sys.stdin.buffer.read())
+info = lt.torrent_info(raw)
+tiers = raw.get(b"announce-list", [])
+print(json.dumps({"hash": str(info.info_hashes().v1), "name": info.name(),
+                  "trackers": [tier[0].decode() for tier in tiers if tier]}))
+`;
+
+/** The magnet link of `file`: its v1 info hash, its name, the first tracker of each tier. */
+function expectedMagnet(file: Buffer): string {
+  const read = JSON.parse(
+    execFileSync('/usr/bin/python3', ['-c', READ_WITH_LIBTORRENT], {
+      input: file,
+      encoding: 'utf8',
+    }),
+  ) as { hash: string; name: string; trackers: string[] };
+  const tr = read.trackers.map((t) => `&tr=${encodeURIComponent(t)}`).join('');
+  return `magnet:?xt=urn:btih:${read.hash}&dn=${encodeURIComponent(read.name)}${tr}`;
+}
+
+async function pickFile(page: Page, file: { name: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await start(page, { op: 'addTorrentFile' });
+  await (await chooser).setFiles({ ...file, mimeType: 'application/octet-stream' });
+  expect(await completion(page)).toBe('done');
+}
+
+test.describe('torrent import', () => {
+  test('a picked torrent opens the dialog with its magnet link and name; only the push sends it', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    const sent = countRequests(page, 'link/add');
+    const file = mktorrent('Debian 发行版 (netinst)', [
+      'http://t1.invalid/announce,http://t1b.invalid/announce',
+      'http://t2.invalid/announce',
+    ]);
+    await pickFile(page, { name: 'a.b.torrent', buffer: file });
+
+    const link = expectedMagnet(file);
+    expect(link).toMatch(/^magnet:\?xt=urn:btih:[0-9a-f]{40}&dn=.+&tr=.+t1\.invalid.+&tr=.+t2/);
+    await expect(linkField(page)).toHaveValue(link);
+    await expect(titleField(page)).toHaveValue('Debian 发行版 (netinst)');
+    expect(sent()).toEqual([]);
+    await addButton(page).click();
+    await expect(newLinkDialog(page)).toHaveCount(0);
+    const listed = await api.get<ServiceLink[]>('link/list', { term: '', page: 0, size: 10 });
+    expect(listed.data.map((l) => l.title)).toEqual(['Debian 发行版 (netinst)']);
+  });
+
+  for (const { name, toast, opens } of [
+    { name: 'x.TORRENT', toast: ['请选择torrent文件'], opens: false },
+    { name: 'notes.txt', toast: ['请选择torrent文件'], opens: false },
+    // Without any "." the whole name is the extension.
+    { name: 'torrent', toast: [], opens: true },
+  ]) {
+    test(`a picked file named ${name} ${opens ? 'is read' : 'is refused'}`, async ({ page }) => {
+      await openSignedIn(page, served.service);
+      const toasts = await recordToasts(page);
+      await pickFile(page, { name, buffer: mktorrent('named', ['http://t.invalid/a']) });
+      await expect(newLinkDialog(page)).toHaveCount(opens ? 1 : 0);
+      await expectToasts(toasts, toast);
+    });
+  }
+
+  test('a damaged file gives its toast and no dialog; a cancelled pick shows nothing', async ({
+    page,
+  }) => {
+    await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    const whole = mktorrent('cut', ['http://t.invalid/a']);
+    await pickFile(page, { name: 'cut.torrent', buffer: whole.subarray(0, whole.length - 10) });
+    await expectToasts(toasts, ['torrent文件无法解析']);
+    await expect(newLinkDialog(page)).toHaveCount(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await start(page, { op: 'addTorrentFile' });
+    await (await chooser).setFiles([]);
+    expect(await completion(page)).toBe('done');
+    await page.waitForTimeout(300);
+    await expectToasts(toasts, ['torrent文件无法解析']);
+    await expect(newLinkDialog(page)).toHaveCount(0);
+  });
+
+  test('a file shared through the host channel is imported whatever its name; a lone "announce" gives no tracker', async ({
+    page,
+  }) => {
+    await openSignedIn(page, served.service);
+    const file = mktorrent('shared one', ['http://only.invalid/announce']);
+    const reply = await page.evaluate(
+      async (bytes) => {
+        const kept = await import('/src/platform/received_files.ts' as string);
+        const channel = await import('/src/platform/method_channel.ts' as string);
+        const path = kept.keepReceivedFile(new File([new Uint8Array(bytes)], 'shared.bin'));
+        return channel.nativeChannel.invoke({ method: 'receive_file', arguments: path });
+      },
+      [...file],
+    );
+    expect(reply).toEqual({ ok: true, result: 'ok' });
+    await expect(linkField(page)).toHaveValue(expectedMagnet(file));
+    expect(await linkField(page).inputValue()).not.toContain('&tr=');
+    await expect(titleField(page)).toHaveValue('shared one');
   });
 });
