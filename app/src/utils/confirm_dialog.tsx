@@ -1,4 +1,5 @@
 import { IonAlert } from '@ionic/react';
+import { useDismissedOverlay } from './dismissed_overlay';
 
 const CONFIRM = 'confirm';
 
@@ -10,6 +11,8 @@ export default function ConfirmDialog({
   message: string;
   close: (confirmed: boolean) => void;
 }) {
+  const { dismissed, onDismissed } = useDismissedOverlay(close);
+  if (dismissed) return null;
   return (
     <IonAlert
       isOpen
@@ -19,7 +22,7 @@ export default function ConfirmDialog({
         { text: '取消', role: 'cancel' },
         { text: '确认', role: CONFIRM },
       ]}
-      onDidDismiss={(event) => close(event.detail.role === CONFIRM)}
+      onDidDismiss={(event) => onDismissed(event.detail.role === CONFIRM)}
     />
   );
 }

@@ -1,7 +1,11 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './link_utils.css';
 
-/** A centred card over a dimmed barrier; a tap on the barrier closes it. */
+/**
+ * A centred card over a dimmed barrier; a tap on the barrier closes it. The card itself takes the
+ * focus when the dialog opens: a field focused by opening alone would act as if the user had
+ * tapped it (the link field reads the clipboard then).
+ */
 export function DialogCard({
   heading,
   close,
@@ -11,18 +15,10 @@ export function DialogCard({
   close: () => void;
   children: ReactNode;
 }) {
-  const headingId = useId();
   return (
-    <div className="link-dialog__barrier" onClick={close}>
-      <div
-        className="link-dialog"
-        role="dialog"
-        aria-labelledby={headingId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id={headingId} className="link-dialog__title">
-          {heading}
-        </h2>
+    <div className="link-dialog__barrier" onClick={() => close()}>
+      <div className="link-dialog" tabIndex={0} onClick={(event) => event.stopPropagation()}>
+        <h2 className="link-dialog__title">{heading}</h2>
         {children}
       </div>
     </div>

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import type { NavigatorState } from '../navigation';
+import { DialogCard } from './dialog_card';
 
 // Each dialog loads when first opened, so that the first screen carries none of them.
 const NewLinkDialog = lazy(() => import('./new_link_dialog'));
@@ -12,22 +13,39 @@ const ConfirmDialog = lazy(() => import('./confirm_dialog'));
 
 const loaded = (dialog: ReactNode) => <Suspense fallback={null}>{dialog}</Suspense>;
 
-export function openNewLinkDialog(context: NavigatorState, link: string | undefined): void {
+/** A dialog drawn as a card under `heading`, which also names its layer. */
+function pushCard(
+  context: NavigatorState,
+  heading: string,
+  build: (close: () => void) => ReactNode,
+) {
   void context.pushDialog<void>({
-    build: (close) => loaded(<NewLinkDialog context={context} link={link} close={close} />),
+    label: heading,
+    build: (close) =>
+      loaded(
+        <DialogCard heading={heading} close={close}>
+          {build(close)}
+        </DialogCard>,
+      ),
   });
+}
+
+export function openNewLinkDialog(context: NavigatorState, link: string | undefined): void {
+  pushCard(context, '新链接', (close) => (
+    <NewLinkDialog context={context} link={link} close={close} />
+  ));
 }
 
 export function openEditFolderDialog(context: NavigatorState, folder: BTFolder | undefined): void {
-  void context.pushDialog<void>({
-    build: (close) => loaded(<EditFolderDialog context={context} folder={folder} close={close} />),
-  });
+  pushCard(context, folder === undefined ? '创建目录' : '编辑目录', (close) => (
+    <EditFolderDialog context={context} folder={folder} close={close} />
+  ));
 }
 
 export function openFolderRSSDialog(context: NavigatorState, folder: ListFolderCount): void {
-  void context.pushDialog<void>({
-    build: (close) => loaded(<FolderRSSDialog folder={folder} close={close} />),
-  });
+  pushCard(context, `${folder.name ?? ''}的RSS链接`, (close) => (
+    <FolderRSSDialog folder={folder} close={close} />
+  ));
 }
 
 /** The wheel of folder names; gives the folder picked with "确定", undefined otherwise. */

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { NavigatorState } from '../navigation';
-import { DialogCard } from './dialog_card';
 import { CreateNewFolder, eventBus } from './event_bus_utils';
 import { UNUSABLE_FOLDER } from './folder_choice';
 import { HUD } from './hud_utils';
@@ -65,7 +64,7 @@ export default function EditFolderDialog({
   const save = () => whileIdle(() => _createOrUpdateFolder(context, name, desc, folder, close));
 
   return (
-    <DialogCard heading={folder === undefined ? '创建目录' : '编辑目录'} close={close}>
+    <>
       <label className="link-dialog__label">
         目录名称
         <input
@@ -85,6 +84,6 @@ export default function EditFolderDialog({
       <button type="button" className="link-dialog__button" onClick={save}>
         保存
       </button>
-    </DialogCard>
+    </>
   );
 }

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
+import { useDismissedOverlay } from './dismissed_overlay';
 import './link_utils.css';
 
 /** One wheel of folder names in a bottom sheet; Back or a tap outside is "取消". */
@@ -18,16 +19,18 @@ export default function FolderPicker({
   close,
 }: {
   folders: readonly BTFolder[];
-  close: (folder?: BTFolder) => void;
+  close: (folder: BTFolder | undefined) => void;
 }) {
   const [open, setOpen] = useState(true);
   const [row, setRow] = useState(0);
   const picked = useRef<BTFolder | undefined>(undefined);
+  const { dismissed, onDismissed } = useDismissedOverlay(close);
   // The sheet animates out first; the route closes once it has gone.
   const finish = (folder: BTFolder | undefined) => {
     picked.current = folder;
     setOpen(false);
   };
+  if (dismissed) return null;
   return (
     <IonModal
       className="folder-picker"
@@ -35,7 +38,7 @@ export default function FolderPicker({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onDidDismiss={() => close(picked.current)}
+      onDidDismiss={() => onDismissed(picked.current)}
     >
       <IonToolbar>
         <IonButtons slot="start">

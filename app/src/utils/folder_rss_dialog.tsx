@@ -1,7 +1,6 @@
 import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { clipboard } from '../platform/clipboard';
-import { DialogCard } from './dialog_card';
 import { HUD } from './hud_utils';
 import { lastReadText } from './time_ago';
 import { currentUser } from './user_util';
@@ -38,7 +37,7 @@ export default function FolderRSSDialog({
       );
   };
   return (
-    <DialogCard heading={`${folder.name ?? ''}的RSS链接`} close={close}>
+    <>
       <p className="link-dialog__address" aria-label="RSS链接">
         {address}
       </p>
@@ -53,6 +52,6 @@ export default function FolderRSSDialog({
       >
         关闭
       </button>
-    </DialogCard>
+    </>
   );
 }

@@ -230,11 +230,11 @@ test.describe('new-link dialog', () => {
     await openSignedIn(page, served.service);
     const sent = countRequests(page, 'link/add');
     await start(page, { op: 'showNewLinkDialog', link: magnet(6) });
-    await expect(newLinkDialog(page)).toBeVisible();
+    await expect(linkField(page)).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(newLinkDialog(page)).toHaveCount(0);
     await start(page, { op: 'showNewLinkDialog', link: magnet(6) });
-    await expect(newLinkDialog(page)).toBeVisible();
+    await expect(linkField(page)).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(newLinkDialog(page)).toHaveCount(0);
     expect(sent()).toEqual([]);

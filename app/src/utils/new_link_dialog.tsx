@@ -9,7 +9,6 @@ import { _getTitleFromLink, _validMagnetLink } from './magnet_link';
 import { RetrofitApi } from './net/retrofit_api';
 import { useSingleFlight } from './single_flight';
 import { EVENT_DELAY_MS, toastMessage, underLoading } from './service_action';
-import { DialogCard } from './dialog_card';
 import './link_utils.css';
 
 const titleOf = (link: string) => _getTitleFromLink(link) ?? '';
@@ -85,7 +84,7 @@ export default function NewLinkDialog({
   const push = () => whileIdle(() => _createLink(context, linkText, title, folder?.id, close));
 
   return (
-    <DialogCard heading="新链接" close={close}>
+    <>
       <textarea
         className="link-dialog__field link-dialog__field--link"
         aria-label="磁力链接"
@@ -113,6 +112,6 @@ export default function NewLinkDialog({
       <button type="button" className="link-dialog__button" onClick={push}>
         添加链接
       </button>
-    </DialogCard>
+    </>
   );
 }
