@@ -3,10 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { MAGNET_HASH, magnet } from '../../../server/src/test_support/api_client';
+import { ApiClient, MAGNET_HASH, magnet } from '../../../server/src/test_support/api_client';
 import { APP_URL } from '../test_support/app_page';
 import { openSignedIn, startTestService, type TestService } from '../test_support/real_service';
 import {
+  callbacks,
   completion,
   countRequests,
   expectToasts,
@@ -141,6 +142,19 @@ test.describe('new-link dialog', () => {
     const { api } = await openSignedIn(page, served.service);
     await grantClipboard(page);
     const toasts = await recordToasts(page);
+    const copied = `magnet:?xt=urn:btih:${MAGNET_HASH(4)}&dn=Pasted+Show%20S01`;
+    // Opening alone is no tap on the field: a shared link is not replaced by the clipboard's.
+    await writeClipboard(page, copied);
+    for (let open = 0; open < 2; open++) {
+      await start(page, { op: 'showNewLinkDialog', link: magnet(40, 'shared') });
+      await expect(linkField(page)).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(linkField(page)).toHaveValue(magnet(40, 'shared'));
+      await page.mouse.click(5, 5);
+      await expect(newLinkDialog(page)).toHaveCount(0);
+    }
+    expect(await toasts()).toEqual([]);
+
     await start(page, { op: 'showNewLinkDialog', noArgument: true });
     await titleField(page).fill('typed first');
 
@@ -151,7 +165,6 @@ test.describe('new-link dialog', () => {
     await expect(titleField(page)).toHaveValue('typed first');
     expect(await readClipboard(page)).toBe('just some words');
 
-    const copied = `magnet:?xt=urn:btih:${MAGNET_HASH(4)}&dn=Pasted+Show%20S01`;
     await writeClipboard(page, copied);
     await titleField(page).focus();
     await linkField(page).focus();
@@ -360,5 +373,281 @@ test.describe('torrent import', () => {
     await expect(linkField(page)).toHaveValue(expectedMagnet(file));
     expect(await linkField(page).inputValue()).not.toContain('&tr=');
     await expect(titleField(page)).toHaveValue('shared one');
+  });
+});
+
+const folderDialog = (page: Page, heading: '创建目录' | '编辑目录') =>
+  page.getByRole('dialog', { name: heading });
+
+interface ServiceFolder {
+  id: number;
+  name: string;
+  desc: string;
+  seed: string;
+}
+
+const serviceFolders = async (api: ApiClient) =>
+  (await api.get<ServiceFolder[]>('folder/list')).data.map(({ name, desc }) => ({ name, desc }));
+
+test.describe('folder dialog', () => {
+  test('creates a folder: the name stops at 45 characters, an empty name is refused, the lists hear of it a second later', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    const events = await recordEvents(page);
+    await start(page, { op: 'showEditFolderDialog' });
+    const dialog = folderDialog(page, '创建目录');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expectToasts(toasts, ['请输入目录名称']);
+
+    await dialog.getByLabel('目录名称').pressSequentially('名'.repeat(46));
+    await expect(dialog.getByLabel('目录名称')).toHaveValue('名'.repeat(45));
+    await dialog.getByLabel('描述').fill('d'.repeat(101));
+    await expect(dialog.getByLabel('描述')).toHaveValue('d'.repeat(100));
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectToasts(toasts, ['请输入目录名称', '创建目录成功']);
+    expect(await events()).toEqual([]);
+    await expect.poll(events, { timeout: 3000 }).toEqual(['CreateNewFolder']);
+    expect(await serviceFolders(api)).toEqual([{ name: '名'.repeat(45), desc: 'd'.repeat(100) }]);
+  });
+
+  test('a refused save keeps both fields; a name of one space is sent as it is', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    await api.post('folder/add', { name: 'taken' });
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'folder/add');
+    await start(page, { op: 'showEditFolderDialog' });
+    const dialog = folderDialog(page, '创建目录');
+    await dialog.getByLabel('目录名称').fill('taken');
+    await dialog.getByLabel('描述').fill('mine');
+    await dialog.getByRole('button', { name: '保存' }).dblclick();
+    await expectToasts(toasts, ['目录名称已存在']);
+    expect(sent()).toEqual(['name=taken&desc=mine']);
+    await expect(dialog.getByLabel('目录名称')).toHaveValue('taken');
+    await expect(dialog.getByLabel('描述')).toHaveValue('mine');
+
+    await dialog.getByLabel('目录名称').fill(' ');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    // The service trims it and refuses: the app leaves that judgement to it.
+    await expectToasts(toasts, ['目录名称已存在', '目录名称不能为空']);
+    expect(sent()).toEqual(['name=taken&desc=mine', 'name=+&desc=mine']);
+  });
+
+  test('edits a folder whose description is absent; a folder dropped meanwhile is reported', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    await api.post('folder/add', { name: 'old' });
+    const [folder] = (await api.get<ServiceFolder[]>('folder/list')).data;
+    const toasts = await recordToasts(page);
+    await start(page, { op: 'showEditFolderDialog', folder: { id: folder!.id, name: 'old' } });
+    const dialog = folderDialog(page, '编辑目录');
+    await expect(dialog.getByLabel('目录名称')).toHaveValue('old');
+    await expect(dialog.getByLabel('描述')).toHaveValue('');
+    await dialog.getByLabel('目录名称').fill('new');
+    await dialog.getByLabel('描述').fill('about it');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectToasts(toasts, ['修改目录成功']);
+    expect(await serviceFolders(api)).toEqual([{ name: 'new', desc: 'about it' }]);
+
+    await start(page, { op: 'showEditFolderDialog', folder: { id: folder!.id, name: 'new' } });
+    await api.post('folder/delete', { id: folder!.id });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expectToasts(toasts, ['修改目录成功', '目录不存在']);
+    await expect(dialog.getByLabel('目录名称')).toHaveValue('new');
+  });
+});
+
+test.describe('moving links', () => {
+  async function withLinksAndFolders(page: Page) {
+    const signedIn = await openSignedIn(page, served.service);
+    for (const n of [11, 12]) await signedIn.api.post('link/add', { link: magnet(n) });
+    for (const name of ['甲', '乙']) await signedIn.api.post('folder/add', { name });
+    return signedIn;
+  }
+  const inFolder = async (api: ApiClient, name: string) => {
+    const folders = (await api.get<ServiceFolder[]>('folder/list')).data;
+    const id = folders.find((f) => f.name === name)!.id;
+    const rp = await api.get<ServiceLink[]>('link/list/folder', { folder: id, page: 0, size: 10 });
+    return rp.data.map((l) => l.hashCode.toLowerCase()).sort();
+  };
+
+  test('moves the links into the picked folder after the confirmation', async ({ page }) => {
+    const { api } = await withLinksAndFolders(page);
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'link/move/folder');
+    const hashCodes = [MAGNET_HASH(11), MAGNET_HASH(12)];
+    await start(page, { op: 'modifyLinkFolder', hashCodes });
+    expect(await completion(page)).toBe('done');
+    await pickFolder(page, '乙');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('提示');
+    await expect(alert).toContainText('确认移动到文件夹乙吗?');
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expectToasts(toasts, ['移动成功']);
+    expect(await callbacks(page)).toEqual(['moved:乙']);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    const seed = (await api.get<ServiceFolder[]>('folder/list')).data.find(
+      (f) => f.name === '乙',
+    )!.seed;
+    expect(sent()).toEqual([`seed=${seed}&hashcode=${hashCodes[0]}&hashcode=${hashCodes[1]}`]);
+    expect(await inFolder(api, '乙')).toEqual(hashCodes);
+  });
+
+  test('cancelling the wheel calls neither callback; cancelling the confirmation calls onCancel only', async ({
+    page,
+  }) => {
+    const { api } = await withLinksAndFolders(page);
+    const sent = countRequests(page, 'link/move/folder');
+    await start(page, { op: 'modifyLinkFolder', hashCodes: [MAGNET_HASH(11)] });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await callbacks(page)).toEqual([]);
+
+    await start(page, { op: 'modifyLinkFolder', hashCodes: [MAGNET_HASH(11)] });
+    await pickFolder(page, '甲');
+    await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await callbacks(page)).toEqual(['cancel']);
+    expect(sent()).toEqual([]);
+    expect(await inFolder(api, '甲')).toEqual([]);
+  });
+
+  test('a refused move does not call onMoved; no folders gives its toast; a listed folder without a seed is refused before any request', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    await start(page, { op: 'modifyLinkFolder', hashCodes: [MAGNET_HASH(13)] });
+    await expectToasts(toasts, ['您还没有创建任何目录']);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await api.post('folder/add', { name: '甲' });
+    const [folder] = (await api.get<ServiceFolder[]>('folder/list')).data;
+    await start(page, { op: 'modifyLinkFolder', hashCodes: [MAGNET_HASH(13)] });
+    await pickFolder(page, '甲');
+    // The folder goes before the user confirms.
+    await api.post('folder/delete', { id: folder!.id });
+    await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
+    await expectToasts(toasts, ['您还没有创建任何目录', '目录不存在']);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    expect(await callbacks(page)).toEqual([]);
+
+    // The real service always names a seed; this answer stands in for one that does not.
+    const sent = countRequests(page, 'link/move/folder');
+    await page.route(`${APP_URL}/api/folder/list`, (route) =>
+      route.fulfill({
+        json: { code: 0, message: 'ok', data: [{ id: 9, name: '无种子' }] },
+      }),
+    );
+    await start(page, { op: 'modifyLinkFolder', hashCodes: [MAGNET_HASH(13)] });
+    await pickFolder(page, '无种子');
+    await expectToasts(toasts, [
+      '您还没有创建任何目录',
+      '目录不存在',
+      '该目录暂不可用,请刷新后重试',
+    ]);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(sent()).toEqual([]);
+    expect(await callbacks(page)).toEqual([]);
+  });
+});
+
+test.describe('deleting links', () => {
+  test('three links: one confirmation, one request with the three hash codes', async ({ page }) => {
+    const { api } = await openSignedIn(page, served.service);
+    for (const n of [21, 22, 23, 24]) await api.post('link/add', { link: magnet(n) });
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'link/delete/multi');
+    const hashCodes = [MAGNET_HASH(23), MAGNET_HASH(21), MAGNET_HASH(22)];
+    await start(page, { op: 'deleteMultiLinks', hashCodes });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('提示');
+    await expect(alert).toContainText('确认删除3项吗?');
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expectToasts(toasts, ['删除成功']);
+    expect(await callbacks(page)).toEqual(['deleted']);
+    expect(sent()).toEqual([hashCodes.map((h) => `hashcode=${h}`).join('&')]);
+    const left = await api.get<ServiceLink[]>('link/list', { term: '', page: 0, size: 10 });
+    expect(left.data.map((l) => l.hashCode.toLowerCase())).toEqual([MAGNET_HASH(24)]);
+  });
+
+  test('nothing selected, a cancelled confirmation, a refusal and a dropped connection', async ({
+    page,
+  }) => {
+    const { api } = await openSignedIn(page, served.service);
+    await api.post('link/add', { link: magnet(31) });
+    const toasts = await recordToasts(page);
+    const sent = countRequests(page, 'link/delete/multi');
+    await start(page, { op: 'deleteMultiLinks', hashCodes: [] });
+    await expectToasts(toasts, ['还没有选择项目']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await start(page, { op: 'deleteMultiLinks', hashCodes: [MAGNET_HASH(31)] });
+    await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => callbacks(page)).toEqual(['cancel']);
+    expect(sent()).toEqual([]);
+
+    // More than the service takes at once.
+    const tooMany = Array.from({ length: 1001 }, (_, i) => MAGNET_HASH(1000 + i));
+    await start(page, { op: 'deleteMultiLinks', hashCodes: tooMany });
+    await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
+    await expectToasts(toasts, ['还没有选择项目', '一次最多处理1000个链接']);
+    expect(await callbacks(page)).toEqual([]);
+
+    await page.route(`${APP_URL}/api/link/delete/multi`, (route) => route.abort('connectionreset'));
+    await start(page, { op: 'deleteMultiLinks', hashCodes: [MAGNET_HASH(31)] });
+    await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
+    await expectToasts(toasts, [
+      '还没有选择项目',
+      '一次最多处理1000个链接',
+      '网络错误,请检查连接后重试',
+    ]);
+    await expect(loadingDialog(page)).toHaveCount(0);
+    expect(await callbacks(page)).toEqual([]);
+    const left = await api.get<ServiceLink[]>('link/list', { term: '', page: 0, size: 10 });
+    expect(left.data).toHaveLength(1);
+  });
+});
+
+test.describe('folder feed dialog', () => {
+  test('shows the folder feed address and when it was last read, and copies it', async ({
+    page,
+  }) => {
+    const { api, user } = await openSignedIn(page, served.service);
+    await grantClipboard(page);
+    const toasts = await recordToasts(page);
+    await api.post('folder/add', { name: '<b>电影</b>' });
+    const counted = async () =>
+      (await api.get<Record<string, unknown>[]>('folder/list/count')).data.find(
+        (f) => f.name === '<b>电影</b>',
+      )!;
+    const folder = await counted();
+    const address = `${APP_URL}/api/feed/get/${folder.seed as string}?apptoken=${user.appToken}`;
+
+    await start(page, { op: 'showFolderRSSDialog', folder });
+    const dialog = page.getByRole('dialog', { name: '<b>电影</b>的RSS链接' });
+    await expect(dialog.getByLabel('RSS链接')).toHaveText(address);
+    await expect(dialog).toContainText('从未读取');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // The BitTorrent client reads the feed.
+    const feed = await fetch(
+      `${served.service.url}api/feed/get/${folder.seed as string}?apptoken=${user.appToken}`,
+    );
+    expect(feed.status).toBe(200);
+    await start(page, { op: 'showFolderRSSDialog', folder: await counted() });
+    await expect(dialog).toContainText('最近读取：刚刚');
+    await dialog.getByRole('button', { name: '复制RSS链接' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectToasts(toasts, ['已经复制到粘贴板']);
+    expect(await readClipboard(page)).toBe(address);
   });
 });

@@ -115,8 +115,16 @@ export function countRequests(page: Page, endpoint: string): () => string[] {
 
 /** Picks `name` on the folder wheel and confirms it. */
 export async function pickFolder(page: Page, name: string): Promise<void> {
+  // A tap while the sheet still slides up would land on the row below.
+  await expect(page.locator('ion-picker-column-option.option-active')).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
   const option = page.locator('ion-picker-column-option', { hasText: name });
-  await option.click();
+  // The row under the mark is chosen already; a tap on it may nudge the wheel on to the next.
+  if (!(await option.evaluate((o) => o.classList.contains('option-active')))) await option.click();
   await expect(option).toHaveClass(/option-active/);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('ion-modal.folder-picker')).toHaveCount(0);
