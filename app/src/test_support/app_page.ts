@@ -18,7 +18,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 export async function storeSecure(page: Page, text: string): Promise<void> {
   await page.evaluate(
     async ([key, value]) => {
-      const m = await import('/src/platform/secure_storage.ts' as string);
+      const m = await import('/src/platform/secure_storage/index.ts' as string);
       await m.secureStorage().set(key, value);
     },
     [STORED_USER_KEY, text],
