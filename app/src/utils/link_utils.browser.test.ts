@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { ApiClient, MAGNET_HASH, magnet } from '../../../server/src/test_support/api_client';
+import { MAGNET_HASH, magnet, type ApiClient } from '../../../server/src/test_support/api_client';
 import { APP_URL } from '../test_support/app_page';
 import { openSignedIn, startTestService, type TestService } from '../test_support/real_service';
 import {

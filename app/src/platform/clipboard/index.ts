@@ -1,4 +1,4 @@
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 export interface Clipboard {
   /** The clipboard's plain text; undefined when it holds none or may not be read. */
@@ -7,19 +7,16 @@ export interface Clipboard {
   write(text: string): Promise<void>;
 }
 
-const slot = adapterSlot<Clipboard>(() => {
-  let pending: Promise<Clipboard> | undefined;
-  const load = () =>
-    (pending ??= import('@capacitor/core').then(({ Capacitor }) =>
-      Capacitor.isNativePlatform()
-        ? import('./native').then((m) => m.nativeClipboard())
-        : import('./web').then((m) => m.webClipboard()),
-    ));
-  return {
+const facility = hostFacility<Clipboard>(
+  {
+    native: () => import('./native').then((m) => m.nativeClipboard),
+    web: () => import('./web').then((m) => m.webClipboard),
+  },
+  (load) => ({
     read: async () => (await load()).read(),
     write: async (text) => (await load()).write(text),
-  };
-});
+  }),
+);
 
-export const clipboard = (): Clipboard => slot.get();
-export const setClipboard = (impl: Clipboard): void => slot.set(impl);
+export const clipboard = (): Clipboard => facility.get();
+export const setClipboard = (fake: Clipboard): void => facility.set(fake);

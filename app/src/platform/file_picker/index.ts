@@ -1,4 +1,4 @@
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 export interface PickedFile {
   /** The file's name as the host shows it, extension included. */
@@ -12,16 +12,13 @@ export interface FilePicker {
   pickFile(): Promise<PickedFile | undefined>;
 }
 
-const slot = adapterSlot<FilePicker>(() => {
-  let pending: Promise<FilePicker> | undefined;
-  const load = () =>
-    (pending ??= import('@capacitor/core').then(({ Capacitor }) =>
-      Capacitor.isNativePlatform()
-        ? import('./native').then((m) => m.nativeFilePicker())
-        : import('./web').then((m) => m.webFilePicker()),
-    ));
-  return { pickFile: async () => (await load()).pickFile() };
-});
+const facility = hostFacility<FilePicker>(
+  {
+    native: () => import('./native').then((m) => m.nativeFilePicker),
+    web: () => import('./web').then((m) => m.webFilePicker),
+  },
+  (load) => ({ pickFile: async () => (await load()).pickFile() }),
+);
 
-export const filePicker = (): FilePicker => slot.get();
-export const setFilePicker = (impl: FilePicker): void => slot.set(impl);
+export const filePicker = (): FilePicker => facility.get();
+export const setFilePicker = (fake: FilePicker): void => facility.set(fake);
