@@ -138,9 +138,7 @@ test.describe('host channel', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('"receive_file" with a file the host handed over reads and parses it', async ({
-    page,
-  }) => {
+  test('"receive_file" with a file the host handed over reads and parses it', async ({ page }) => {
     await openApp(page);
     const reply = await page.evaluate(async () => {
       const kept = await import('/src/platform/received_files.ts' as string);
