@@ -291,6 +291,26 @@ function expectedMagnet(file: Buffer): string {
   return `magnet:?xt=urn:btih:${read.hash}&dn=${encodeURIComponent(read.name)}${tr}`;
 }
 
+// A v1 + v2 torrent as current clients make them: "piece layers" is keyed by raw digests.
+const MAKE_HYBRID = `
+import os, sys, tempfile, libtorrent as lt
+root = tempfile.mkdtemp()
+os.makedirs(os.path.join(root, sys.argv[1]))
+for name, size in (("a.bin", 40000), ("b.bin", 70000)):
+    with open(os.path.join(root, sys.argv[1], name), "wb") as out:
+        out.write(os.urandom(size))
+files = lt.file_storage()
+lt.add_files(files, os.path.join(root, sys.argv[1]))
+made = lt.create_torrent(files, 16384)
+made.add_tracker("http://hybrid.invalid/announce", 0)
+lt.set_piece_hashes(made, root)
+sys.stdout.buffer.write(lt.bencode(made.generate()))
+`;
+
+function hybridTorrent(name: string): Buffer {
+  return execFileSync('/usr/bin/python3', ['-c', MAKE_HYBRID, name]);
+}
+
 async function pickFile(page: Page, file: { name: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
   await start(page, { op: 'addTorrentFile' });
@@ -319,6 +339,17 @@ test.describe('torrent import', () => {
     await expect(newLinkDialog(page)).toHaveCount(0);
     const listed = await api.get<ServiceLink[]>('link/list', { term: '', page: 0, size: 10 });
     expect(listed.data.map((l) => l.title)).toEqual(['Debian 发行版 (netinst)']);
+  });
+
+  test('a hybrid torrent made by libtorrent opens the dialog with its v1 magnet link', async ({
+    page,
+  }) => {
+    await openSignedIn(page, served.service);
+    const file = hybridTorrent('混合 hybrid');
+    expect(file.includes('piece layers')).toBe(true);
+    await pickFile(page, { name: 'hybrid.torrent', buffer: file });
+    await expect(linkField(page)).toHaveValue(expectedMagnet(file));
+    await expect(titleField(page)).toHaveValue('混合 hybrid');
   });
 
   for (const { name, toast, opens } of [

@@ -37,7 +37,7 @@ export async function openTorrentFile(context: NavigatorState, path: string): Pr
     HUD.toast('文件无法读取');
     return;
   }
-  const torrent = parser.tryParse();
+  const torrent = await parser.tryParse();
   if (!torrent) {
     HUD.toast('torrent文件无法解析');
     return;
