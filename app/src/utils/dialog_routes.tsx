@@ -13,7 +13,7 @@ const ConfirmDialog = lazy(() => import('./confirm_dialog'));
 
 const loaded = (dialog: ReactNode) => <Suspense fallback={null}>{dialog}</Suspense>;
 
-/** A dialog drawn as a card under `heading`, which also names its layer. */
+/** A dialog drawn as a card under `heading`, which also names its layer; the card shows at once. */
 function pushCard(
   context: NavigatorState,
   heading: string,
@@ -21,12 +21,11 @@ function pushCard(
 ) {
   void context.pushDialog<void>({
     label: heading,
-    build: (close) =>
-      loaded(
-        <DialogCard heading={heading} close={close}>
-          {build(close)}
-        </DialogCard>,
-      ),
+    build: (close) => (
+      <DialogCard heading={heading} close={close}>
+        {loaded(build(close))}
+      </DialogCard>
+    ),
   });
 }
 

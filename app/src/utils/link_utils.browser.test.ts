@@ -481,6 +481,7 @@ test.describe('folder dialog', () => {
     await expect(dialog.getByLabel('描述')).toHaveValue('');
     await dialog.getByLabel('目录名称').fill('new');
     await dialog.getByLabel('描述').fill('about it');
+    await page.screenshot({ path: 'e2e/screenshots/edit_folder_dialog.png' });
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect(dialog).toHaveCount(0);
     await expectToasts(toasts, ['修改目录成功']);
@@ -676,6 +677,7 @@ test.describe('folder feed dialog', () => {
     expect(feed.status).toBe(200);
     await start(page, { op: 'showFolderRSSDialog', folder: await counted() });
     await expect(dialog).toContainText('最近读取：刚刚');
+    await page.screenshot({ path: 'e2e/screenshots/folder_rss_dialog.png' });
     await dialog.getByRole('button', { name: '复制RSS链接' }).click();
     await expect(dialog).toHaveCount(0);
     await expectToasts(toasts, ['已经复制到粘贴板']);
