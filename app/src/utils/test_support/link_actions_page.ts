@@ -1,4 +1,9 @@
 import { expect, type Page } from '@playwright/test';
+import type * as FolderCounts from '../../models/list_folder_count_rp';
+import type * as Folders from '../../models/list_folder_rp';
+import type * as Navigation from '../../navigation';
+import type * as EventBus from '../event_bus_utils';
+import type * as LinkUtils from '../link_utils';
 
 // Drives link_utils in the page through the module instances the app itself uses.
 
@@ -19,11 +24,13 @@ type Operation =
  */
 export async function start(page: Page, operation: Operation): Promise<void> {
   await page.evaluate(async (o) => {
-    const m = await import('/src/utils/link_utils.tsx' as string);
-    const { navigatorKey } = await import('/src/navigation.ts' as string);
-    const models = await import('/src/models/list_folder_count_rp.ts' as string);
-    const folders = await import('/src/models/list_folder_rp.ts' as string);
-    const context = navigatorKey.currentState.overlay;
+    // Loaded by their dev-server address, the instances the app itself holds.
+    const load = (path: string) => import(path);
+    const m = (await load('/src/utils/link_utils.tsx')) as typeof LinkUtils;
+    const navigation = (await load('/src/navigation.ts')) as typeof Navigation;
+    const counts = (await load('/src/models/list_folder_count_rp.ts')) as typeof FolderCounts;
+    const folders = (await load('/src/models/list_folder_rp.ts')) as typeof Folders;
+    const context = navigation.navigatorKey.currentState!.overlay;
     const w = window as unknown as { callbacks: string[]; done: Promise<unknown> };
     w.callbacks = [];
     const record = (what: string) => w.callbacks.push(what);
@@ -39,7 +46,7 @@ export async function start(page: Page, operation: Operation): Promise<void> {
           context,
           o.hashCodes,
           () => record('cancel'),
-          (folder: { name?: string }) => record(`moved:${folder.name}`),
+          (folder) => record(`moved:${folder.name}`),
         );
         return;
       case 'deleteMultiLinks':
@@ -52,7 +59,7 @@ export async function start(page: Page, operation: Operation): Promise<void> {
       case 'showFolderRSSDialog':
         return m.showFolderRSSDialog(
           context,
-          Object.assign(new models.ListFolderCount(), o.folder),
+          Object.assign(new counts.ListFolderCount(), o.folder),
         );
       case 'addTorrentFile':
         w.done = m.addTorrentFile(context);
@@ -94,7 +101,8 @@ export async function expectToasts(seen: () => Promise<string[]>, messages: stri
 /** App-wide events fired from now on, by type name. */
 export async function recordEvents(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(async () => {
-    const bus = await import('/src/utils/event_bus_utils.ts' as string);
+    const load = (path: string) => import(path);
+    const bus = (await load('/src/utils/event_bus_utils.ts')) as typeof EventBus;
     const w = window as unknown as { events: string[] };
     w.events = [];
     bus.eventBus.on(bus.FoundURLEvent).listen(() => w.events.push('FoundURLEvent'));
