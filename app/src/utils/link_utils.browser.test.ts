@@ -237,6 +237,22 @@ test.describe('new-link dialog', () => {
     expect(inFolder.data.map((l) => l.hashCode.toLowerCase())).toEqual([MAGNET_HASH(5)]);
   });
 
+  test('a listed folder without an id is not taken as the target, so the link cannot land elsewhere', async ({
+    page,
+  }) => {
+    await openSignedIn(page, served.service);
+    const toasts = await recordToasts(page);
+    // The real service always gives ids; this answer stands in for one that does not.
+    await page.route(`${APP_URL}/api/folder/list`, (route) =>
+      route.fulfill({ json: { code: 0, message: 'ok', data: [{ name: '无编号', seed: 's' }] } }),
+    );
+    await start(page, { op: 'showNewLinkDialog', link: magnet(7) });
+    await folderField(page).click();
+    await pickFolder(page, '无编号');
+    await expectToasts(toasts, ['该目录暂不可用,请刷新后重试']);
+    await expect(folderField(page)).toHaveValue('');
+  });
+
   test('the dialog closes by a tap outside it or by Back, losing nothing on the service', async ({
     page,
   }) => {
