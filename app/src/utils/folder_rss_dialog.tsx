@@ -7,7 +7,7 @@ import { currentUser } from './user_util';
 import './link_utils.css';
 
 /** The folder's feed address; seed and token are the service's own and go in as they are. */
-export function folderFeedUrl(seed: string, appToken: string): string {
+function folderFeedUrl(seed: string, appToken: string): string {
   return `${serviceBaseUrl()}feed/get/${seed}?apptoken=${appToken}`;
 }
 
