@@ -122,9 +122,20 @@ test.describe('new-link dialog', () => {
     await expect(linkField(page)).toHaveValue(magnet(3, 'Dup Name'));
     await expect(titleField(page)).toHaveValue('Dup Name');
 
-    await page.route(`${APP_URL}/api/link/add`, (route) => route.abort('connectionreset'));
+    let drop: () => void = () => undefined;
+    await page.route(`${APP_URL}/api/link/add`, async (route) => {
+      await new Promise<void>((resolve) => (drop = resolve));
+      await route.abort('connectionreset');
+    });
     await addButton(page).click();
+    // The loading dialog covers the dialog while the request is out.
+    await expect(loadingDialog(page)).toBeVisible();
+    await addButton(page)
+      .click({ timeout: 500 })
+      .catch(() => undefined);
+    drop();
     await expectToasts(toasts, ['该磁力链接已经添加过了', '网络错误,请检查连接后重试']);
+    expect(sent()).toHaveLength(2);
     await expect(loadingDialog(page)).toHaveCount(0);
     await expect(linkField(page)).toHaveValue(magnet(3, 'Dup Name'));
 
