@@ -1,8 +1,9 @@
 import { hostFacility } from '../host_facility';
 
 export interface Clipboard {
-  /** The clipboard's text; undefined when it holds none or may not be read. */
+  /** The clipboard's plain text; undefined when it holds none or may not be read. */
   read(): Promise<string | undefined>;
+  /** Replaces the clipboard's content with `text` (empty text empties it). */
   write(text: string): Promise<void>;
 }
 

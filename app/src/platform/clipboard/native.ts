@@ -1,14 +1,17 @@
-import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { Clipboard as Plugin } from '@capacitor/clipboard';
 import type { Clipboard } from './index';
 
 export const nativeClipboard: Clipboard = {
-  async read() {
+  read: async () => {
     try {
-      const { type, value } = await ClipboardPlugin.read();
-      return type.startsWith('text') ? value : undefined;
+      const { type, value } = await Plugin.read();
+      return type.startsWith('text/') || type === 'string' ? value : undefined;
     } catch {
+      // An empty clipboard is reported as an error on Android.
       return undefined;
     }
   },
-  write: (text) => ClipboardPlugin.write({ string: text }),
+  write: async (text) => {
+    await Plugin.write({ string: text });
+  },
 };

@@ -1,11 +1,11 @@
 import type { Clipboard } from './index';
 
+/** The browser's async clipboard; reading needs the page's permission and focus. */
 export const webClipboard: Clipboard = {
-  async read() {
+  read: async () => {
     try {
       return await navigator.clipboard.readText();
     } catch {
-      // Refused by the browser (no permission, page not focused): nothing to read.
       return undefined;
     }
   },
