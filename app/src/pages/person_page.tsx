@@ -17,7 +17,7 @@ import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/bt_status_script_dialog';
 import { confirmAlert } from '../utils/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
-import { feedReadText } from '../utils/feed_read_time';
+import { lastReadText } from '../utils/time_ago';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
@@ -158,7 +158,7 @@ function useAllLinksFeedRead(enabled: boolean): string | undefined {
       clearInterval(clock);
     };
   }, [enabled]);
-  return lastFetch === undefined ? undefined : feedReadText(lastFetch ?? undefined, now);
+  return lastFetch === undefined ? undefined : lastReadText(lastFetch ?? undefined, now);
 }
 
 function MigrationQrCode({ data }: { data: string }) {

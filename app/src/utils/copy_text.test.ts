@@ -9,7 +9,7 @@ describe('copyWithToast', () => {
     [
       'a refused write, never reported as copied',
       () => Promise.reject(new Error('denied')),
-      '复制失败',
+      '无法写入粘贴板',
     ],
   ])('%s', async (_case, write, message) => {
     const written: string[] = [];

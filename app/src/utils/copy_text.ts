@@ -8,7 +8,7 @@ export async function copyWithToast(text: string): Promise<void> {
   try {
     await clipboard().write(text);
   } catch {
-    HUD.toast('复制失败');
+    HUD.toast('无法写入粘贴板');
     return;
   }
   HUD.toast(COPIED_MESSAGE);
