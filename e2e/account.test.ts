@@ -49,7 +49,7 @@ async function signIn(page: Page, user: UserInfo): Promise<void> {
 async function openAccountPage(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: '设置' }).click();
   await expect(screen(page)).toContainText('迁移当前用户至其他设备');
-  await expect(screen(page).getByTestId('migration-code')).not.toHaveText('0000');
+  await expect(screen(page).getByLabel('迁移验证码')).not.toHaveText('0000');
 }
 
 /** The login page's "导入用户", through the privacy confirmation, to the scan page. */
@@ -81,8 +81,8 @@ test.describe('account page', () => {
     const user = await openNewAccount(page);
     const base = `${served.service.url}api/`;
     const feed = `${base}feed/get?apptoken=${user.appToken}`;
-    await expect(screen(page).getByTestId('feed-address')).toHaveText(feed);
-    await expect(screen(page).getByTestId('feed-read')).toContainText('从未读取');
+    await expect(screen(page).getByLabel('RSS地址')).toHaveText(feed);
+    await expect(screen(page).getByText(/^客户端上次读取/)).toContainText('从未读取');
     await page.screenshot({ path: 'e2e/screenshots/account_page.png' });
 
     await screen(page).getByRole('button', { name: '复制到粘贴板' }).click();
@@ -107,7 +107,7 @@ test.describe('account page', () => {
     const fetched = await fetch(feed);
     expect(fetched.status).toBe(200);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect(screen(page).getByTestId('feed-read')).toContainText('刚刚');
+    await expect(screen(page).getByText(/^客户端上次读取/)).toContainText('刚刚');
   });
 
   test('renewing the token behind the warning and the captcha retires the old token', async ({
@@ -125,7 +125,7 @@ test.describe('account page', () => {
       401,
     );
     // The open page keeps what it showed; opened again, it shows the new token.
-    const feed = screen(page).getByTestId('feed-address');
+    const feed = screen(page).getByLabel('RSS地址');
     await expect(feed).toContainText(user.appToken);
     await screen(page).getByRole('button', { name: '返回' }).click();
     await openAccountPage(page);
@@ -174,7 +174,7 @@ test.describe('moving the account to a second device', () => {
   async function exportingDevice(browserContext: BrowserContext) {
     const page = await browserContext.newPage();
     const user = await openNewAccount(page);
-    const code = (await screen(page).getByTestId('migration-code').textContent())!;
+    const code = (await screen(page).getByLabel('迁移验证码').textContent())!;
     return { page, user, code };
   }
 
@@ -184,7 +184,7 @@ test.describe('moving the account to a second device', () => {
     // What this device would export again is the very account it imported, member by member.
     await screen(page).getByRole('button', { name: '复制迁移数据到粘贴板' }).click();
     await expect(toast(page)).toHaveText('已经复制到粘贴板');
-    const code = (await screen(page).getByTestId('migration-code').textContent())!;
+    const code = (await screen(page).getByLabel('迁移验证码').textContent())!;
     expect(JSON.parse(decryptMigrationData(await clipboardText(page), code))).toEqual(user);
   }
 

@@ -226,13 +226,11 @@ export default function PersonPage() {
           </div>
 
           <h2 className="person-page__heading">订阅所有磁力链接的RSS地址</h2>
-          <p className="person-page__selectable" data-testid="feed-address">
+          <p className="person-page__selectable" aria-label="RSS地址">
             {feedAddress}
           </p>
           {feedRead !== undefined && (
-            <p className="person-page__note" data-testid="feed-read">
-              客户端上次读取: {feedRead}
-            </p>
+            <p className="person-page__note">客户端上次读取: {feedRead}</p>
           )}
           <IonButton fill="clear" onClick={() => feedAddress && void copyWithToast(feedAddress)}>
             复制到粘贴板
@@ -275,7 +273,7 @@ export default function PersonPage() {
 
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>
           <MigrationQrCode data={account?.migrationData ?? ''} />
-          <p className="person-page__code" data-testid="migration-code">
+          <p className="person-page__code" aria-label="迁移验证码">
             {account?.migrationCode ?? '0000'}
           </p>
           <IonButton
