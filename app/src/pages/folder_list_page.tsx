@@ -1,12 +1,4 @@
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { add, chevronForward, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';
@@ -17,6 +9,13 @@ import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { appContext } from '../widgets/link_list';
+import {
+  IonFab,
+  IonFabButton,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '../widgets/list_elements';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { SwipeController } from '../widgets/swipe_controller';
 import { AppBar } from './page_frame';

@@ -1,13 +1,5 @@
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import {
-  IonButton,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonFooter,
-  IonIcon,
-} from '@ionic/react';
-import {
-  add,
   closeCircle,
   documentAttachOutline,
   folderOpenOutline,
@@ -16,12 +8,16 @@ import {
   searchOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { appContext, useLinkList } from '../widgets/link_list';
+import type { DialEntry } from '../widgets/speed_dial';
 import { AppBar } from './page_frame';
 import './link_pages.css';
+
+// Drawn over the list, and loaded with it.
+const SpeedDial = lazy(() => import('../widgets/speed_dial'));
 
 function QueryField({
   value,
@@ -71,48 +67,6 @@ function QueryField({
         </button>
       )}
     </form>
-  );
-}
-
-interface DialEntry {
-  label: string;
-  icon: string;
-  run(): void | Promise<void>;
-}
-
-function SpeedDial({ entries }: { entries: readonly DialEntry[] }) {
-  const fab = useRef<HTMLIonFabElement>(null);
-  const busy = useRef(false);
-  return (
-    <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end" className="speed-dial">
-      <IonFabButton className="speed-dial__main" aria-label="添加">
-        <IonIcon icon={add} />
-      </IonFabButton>
-      <IonFabList side="top">
-        {entries.map((entry) => (
-          <div key={entry.label} className="speed-dial__entry">
-            <span className="speed-dial__label">{entry.label}</span>
-            <IonFabButton
-              className="speed-dial__button"
-              aria-label={entry.label}
-              onClick={async () => {
-                void fab.current?.close();
-                // An entry that waits (a file import) is not started twice.
-                if (busy.current) return;
-                busy.current = true;
-                try {
-                  await entry.run();
-                } finally {
-                  busy.current = false;
-                }
-              }}
-            >
-              <IonIcon icon={entry.icon} />
-            </IonFabButton>
-          </div>
-        ))}
-      </IonFabList>
-    </IonFab>
   );
 }
 

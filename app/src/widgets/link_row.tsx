@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   ellipseOutline,
@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BTLink } from '../models/list_link_rp';
+import { IonItemOption, IonItemOptions, IonItemSliding } from './list_elements';
 import type { SwipeController } from './swipe_controller';
 import './link_row.css';
 
