@@ -119,11 +119,11 @@ test.describe('host channel', () => {
 
   test('an unknown method is answered "ok" and changes nothing', async ({ page }) => {
     await openApp(page);
-    const before = await page.locator('ion-router-outlet').innerHTML();
+    const before = await page.locator('.root-stack').innerHTML();
     expect(await callChannel(page, 'open_settings', 'x')).toEqual({ ok: true, result: 'ok' });
     await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await page.locator('ion-router-outlet').innerHTML()).toBe(before);
+    expect(await page.locator('.root-stack').innerHTML()).toBe(before);
   });
 
   test('"receive_file" with a path that cannot be read toasts and opens nothing', async ({
