@@ -19,7 +19,7 @@ const MEASURED_PAGES = 5;
 const JUMPS = 5;
 const TARGET = 1.5;
 
-const SCROLLER = '.ion-page:not(.ion-page-hidden) .paged-list__scroller';
+const SCROLLER = '[data-top-page] .paged-list__scroller';
 
 interface Figures {
   pageMs: number;
