@@ -5,12 +5,7 @@
 // renders every row grows with the row count.
 import { execFileSync } from 'node:child_process';
 import { chromium, devices, type Page } from '@playwright/test';
-import {
-  addLinks,
-  createAccount,
-  openSignedIn,
-  serveApp,
-} from '../e2e/test_support/served_app.js';
+import { addLinks, createAccount, openSignedIn, serveApp } from '../e2e/test_support/served_app.js';
 
 const SMALL = 100;
 const LARGE = 5_000;
@@ -65,7 +60,10 @@ async function jumpToEnd(page: Page, last: number): Promise<number> {
 
 async function measure(rows: number): Promise<Figures> {
   const app = await serveApp();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
   try {
     const account = await createAccount(app.service);
     const total = rows + MEASURED_PAGES * PAGE_SIZE;

@@ -116,7 +116,8 @@ test.describe('main page', () => {
     await expect(titles(page)).toHaveCount(3);
     const requests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/link/list')) requests.push(new URL(r.url()).searchParams.get('page')!);
+      if (r.url().includes('/api/link/list'))
+        requests.push(new URL(r.url()).searchParams.get('page')!);
     });
     await swipeUp(page, list(page), 200);
     await expect(visibleScreen(page).locator('.ball-pulse-footer--no-more')).toBeVisible();
@@ -156,7 +157,11 @@ test.describe('main page', () => {
     await confirm(page, '确认删除1项吗?');
     await expect(deleted).toHaveCount(0);
     await expect(titles(page)).toHaveText(['Row 2', 'Row 1']);
-    const left = await account.api.get<{ title: string }[]>('link/list', { term: '', page: 0, size: 10 });
+    const left = await account.api.get<{ title: string }[]>('link/list', {
+      term: '',
+      page: 0,
+      size: 10,
+    });
     expect(left.data.map((l) => l.title).sort()).toEqual(['Row 1', 'Row 2']);
   });
 

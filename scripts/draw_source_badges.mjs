@@ -33,4 +33,7 @@ function badge({ disc, bar }) {
 
 const out = new URL('../app/public/images/', import.meta.url);
 writeFileSync(new URL('ic_source_utorrent.png', out), badge({ disc: [76, 175, 80], bar: false }));
-writeFileSync(new URL('ic_source_qbittorrent.png', out), badge({ disc: [33, 118, 210], bar: true }));
+writeFileSync(
+  new URL('ic_source_qbittorrent.png', out),
+  badge({ disc: [33, 118, 210], bar: true }),
+);

@@ -22,7 +22,10 @@ export async function drag(page: Page, from: Point, to: Point, steps = 20): Prom
   const touch = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
   for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    const p = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) });
     await page.waitForTimeout(16);
   }

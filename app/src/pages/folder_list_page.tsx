@@ -153,7 +153,10 @@ export default function FolderListPage() {
           computeItemKey: (index) => `folder-${rows[index]?.folder ?? index}`,
           fixed: (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton aria-label="创建目录" onClick={() => showEditFolderDialog(appContext())}>
+              <IonFabButton
+                aria-label="创建目录"
+                onClick={() => showEditFolderDialog(appContext())}
+              >
                 <IonIcon icon={add} />
               </IonFabButton>
             </IonFab>

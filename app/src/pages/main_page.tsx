@@ -87,7 +87,11 @@ export default function MainPage() {
 
   const entries: DialEntry[] = [
     { label: '添加磁力链接...', icon: linkOutline, run: () => showNewLinkDialog(appContext()) },
-    { label: '选择种子文件...', icon: documentAttachOutline, run: () => addTorrentFile(appContext()) },
+    {
+      label: '选择种子文件...',
+      icon: documentAttachOutline,
+      run: () => addTorrentFile(appContext()),
+    },
     {
       label: '创建新的目录...',
       icon: folderOpenOutline,

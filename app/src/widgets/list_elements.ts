@@ -59,7 +59,9 @@ export const IonRefresher = createComponent<
   tagName: 'ion-refresher',
   elementClass: element(RefresherElement),
   react: React,
-  events: { onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
+  events: {
+    onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>>,
+  },
   defineCustomElement: defineRefresher,
 });
 

@@ -5,12 +5,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
-import {
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from './list_elements';
+import { IonInfiniteScroll, IonRefresher, IonRefresherContent, IonSpinner } from './list_elements';
 import type { ListController } from './refresh_list_controller';
 import './paged_refresh_list.css';
 

@@ -45,4 +45,3 @@ export default function SpeedDial({ entries }: { entries: readonly DialEntry[] }
     </IonFab>
   );
 }
-
