@@ -27,34 +27,33 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-/** Scrolls to the bottom and resolves once row `index` is drawn; gives the time it took. */
+// Run in the page as text: the TypeScript loader would wrap named functions in a helper that
+// exists only in Node.
+const IN_PAGE = `
+window.benchScrollUntilRow = (selector, wanted) => new Promise((resolve, reject) => {
+  const scroller = document.querySelector(selector);
+  const start = performance.now();
+  const check = () => {
+    if (scroller.querySelector('[data-index="' + wanted + '"]')) return resolve(performance.now() - start);
+    if (performance.now() - start > 20000) return reject(new Error('row ' + wanted + ' never drawn'));
+    scroller.scrollTop = scroller.scrollHeight;
+    requestAnimationFrame(check);
+  };
+  check();
+});
+window.benchToTop = (selector) => new Promise((resolve) => {
+  document.querySelector(selector).scrollTop = 0;
+  setTimeout(resolve, 100);
+});
+`;
+
+/** Scrolls to the bottom until row `index` is drawn; gives the time it took. */
 function scrollUntilRow(page: Page, index: number): Promise<number> {
-  return page.evaluate(
-    async ([selector, wanted]) => {
-      const scroller = document.querySelector<HTMLElement>(selector)!;
-      const start = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const deadline = start + 20_000;
-        const check = () => {
-          if (scroller.querySelector(`[data-index="${wanted}"]`)) return resolve();
-          if (performance.now() > deadline) return reject(new Error(`row ${wanted} never drawn`));
-          scroller.scrollTop = scroller.scrollHeight;
-          requestAnimationFrame(check);
-        };
-        check();
-      });
-      return performance.now() - start;
-    },
-    [SCROLLER, index] as const,
-  );
+  return page.evaluate(`window.benchScrollUntilRow(${JSON.stringify(SCROLLER)}, ${index})`);
 }
 
 async function jumpToEnd(page: Page, last: number): Promise<number> {
-  await page.evaluate(async (selector) => {
-    const scroller = document.querySelector<HTMLElement>(selector)!;
-    scroller.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 100));
-  }, SCROLLER);
+  await page.evaluate(`window.benchToTop(${JSON.stringify(SCROLLER)})`);
   return scrollUntilRow(page, last);
 }
 
@@ -72,6 +71,7 @@ async function measure(rows: number): Promise<Figures> {
     });
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
+    await page.addInitScript(IN_PAGE);
     await openSignedIn(page, app.service, account.user);
     await page.waitForSelector(`${SCROLLER} [data-index="0"]`);
 
@@ -83,10 +83,7 @@ async function measure(rows: number): Promise<Figures> {
       pageTimes.push(await scrollUntilRow(page, loaded));
     }
     // The empty page after the last one ends the list.
-    await page.evaluate((s) => {
-      const el = document.querySelector<HTMLElement>(s)!;
-      el.scrollTop = el.scrollHeight;
-    }, SCROLLER);
+    await page.evaluate(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop = 1e9`);
     await page.waitForSelector('.ball-pulse-footer--no-more');
 
     const endTimes: number[] = [];

@@ -39,7 +39,7 @@ function FolderRow({
   const swipeable = row.folder !== DEFAULT_FOLDER;
   return (
     <div className="link-row">
-      <IonItemSliding ref={swipe.register} className="folder-row__card" disabled={!swipeable}>
+      <IonItemSliding className="folder-row__card" disabled={!swipeable}>
         <IonItem
           lines="none"
           button

@@ -51,7 +51,7 @@ export function LinkRow({
   const selected = editing && swipe.isSelected(index);
   return (
     <div className="link-row">
-      <IonItemSliding ref={swipe.register} className="link-row__card">
+      <IonItemSliding className="link-row__card">
         <IonItem
           lines="none"
           className="link-row__item"
