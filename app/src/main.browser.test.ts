@@ -180,3 +180,21 @@ test.describe('links handed over in the address', () => {
     });
   }
 });
+
+test.describe('locale of the toolkit', () => {
+  for (const [device, locale] of [
+    ['en-GB', 'en-US'],
+    ['zh-TW', 'zh-CN'],
+    ['de-DE', 'en-US'],
+  ] as const) {
+    test.describe(device, () => {
+      test.use({ locale: device });
+      test(`follows the device as ${locale}; the app's texts stay Chinese`, async ({ page }) => {
+        await openApp(page);
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+        await expect(page.locator('.root-stack')).toHaveAttribute('lang', 'zh-CN');
+        await expect(visibleScreen(page)).toContainText('欢迎使用');
+      });
+    });
+  }
+});

@@ -313,7 +313,8 @@ export function RootNavigatorHost({
 
   const lastPage = stack.findLastIndex((entry) => entry.kind === 'page');
   return (
-    <div className="root-stack">
+    // The app's own texts are Chinese whatever the device language (glyph forms follow `lang`).
+    <div className="root-stack" lang="zh-CN">
       {stack.map((entry, index) => {
         const visible = index >= lastPage;
         const interactive = index === stack.length - 1;

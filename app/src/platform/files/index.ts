@@ -1,4 +1,5 @@
 import { hostFacility } from '../host_facility';
+import { receivedFile } from '../received_files';
 
 /** Whole-file reading. */
 export interface FileSource {
@@ -11,7 +12,14 @@ const facility = hostFacility<FileSource>(
     native: () => import('./native').then((m) => m.nativeFiles),
     web: () => import('./web').then((m) => m.webFiles),
   },
-  (load) => ({ readBytes: async (path) => (await load()).readBytes(path) }),
+  (load) => ({
+    // A file the host handed over was kept in memory on arrival, on every host.
+    readBytes: async (path) => {
+      const kept = receivedFile(path);
+      if (kept) return new Uint8Array(await kept.arrayBuffer());
+      return (await load()).readBytes(path);
+    },
+  }),
 );
 
 export const files = (): FileSource => facility.get();

@@ -1,10 +1,6 @@
-import { receivedFile } from '../received_files';
-
-/** Reads files the browser host received, or blob: addresses the page made. */
+/** Reads blob: addresses the page made; files the host handed over are kept apart. */
 export const webFiles = {
   async readBytes(path: string): Promise<Uint8Array> {
-    const kept = receivedFile(path);
-    if (kept) return new Uint8Array(await kept.arrayBuffer());
     if (!path.startsWith('blob:')) throw new Error(`no such file: ${path}`);
     const answer = await fetch(path);
     if (!answer.ok) throw new Error(`file cannot be read (status ${answer.status}): ${path}`);
