@@ -78,9 +78,11 @@ export default function MainPage() {
     fetchPage: (page, pageSize) =>
       RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
     afterMove: 'rename',
-    afterFirstFrame: () => {
-      // TODO(lead): SystemUpdateDialog.checkAppVersion(appContext()) once it is on main.
-    },
+    // The silent version check; its dialog loads only with it.
+    afterFirstFrame: () =>
+      void import('../widgets/system_update_dialog').then(({ SystemUpdateDialog }) =>
+        SystemUpdateDialog.checkAppVersion(appContext()),
+      ),
   });
   const { paging, swipe } = links;
   const editing = swipe.editing;
