@@ -44,6 +44,16 @@ async function recordShares(page: Page) {
   });
 }
 
+/** The query of every link list request made from now on. */
+function listRequestsOf(page: Page): string[] {
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes('/api/link/list')) queries.push(url.search.slice(1));
+  });
+  return queries;
+}
+
 async function revealActions(page: Page, target: ReturnType<typeof row>) {
   await swipeLeft(page, target);
   await expect(target.locator('ion-item-sliding')).toHaveClass(/item-sliding-active-options-end/);
@@ -60,6 +70,7 @@ test.describe('main page', () => {
     const account = await createAccount(app.service);
     const names = ['Big Buck Bunny', 'Sintel 4K', 'Tears of Steel', 'Big.Hero.Remux'];
     await addLinks(account.api, names.length, (i) => names[i - 1]!);
+    const requests = listRequestsOf(page);
     await signedIn(page, account);
     await expect(titles(page)).toHaveCount(4);
     await expect(rows(page).first()).toContainText('等待下载');
@@ -71,6 +82,11 @@ test.describe('main page', () => {
     await field.fill('big hero');
     await field.press('Enter');
     await expect(titles(page)).toHaveText(['Big.Hero.Remux']);
+    expect(requests).toEqual([
+      'term=&page=0&size=10',
+      'term=big&page=0&size=10',
+      'term=big+hero&page=0&size=10',
+    ]);
 
     await visibleScreen(page).getByRole('button', { name: '清除' }).click();
     await expect(field).toHaveValue('');
@@ -114,14 +130,10 @@ test.describe('main page', () => {
     await addLinks(account.api, 3, (i) => `Short ${i}`);
     await signedIn(page, account);
     await expect(titles(page)).toHaveCount(3);
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/link/list'))
-        requests.push(new URL(r.url()).searchParams.get('page')!);
-    });
+    const requests = listRequestsOf(page);
     await swipeUp(page, list(page), 200);
     await expect(visibleScreen(page).locator('.ball-pulse-footer--no-more')).toBeVisible();
-    expect(requests).toEqual(['1']);
+    expect(requests).toEqual(['term=&page=1&size=10']);
     await expect(titles(page)).toHaveCount(3);
   });
 
@@ -132,6 +144,8 @@ test.describe('main page', () => {
     await recordShares(page);
     await signedIn(page, account);
     await expect(titles(page)).toHaveCount(3);
+    // A single move or delete changes the row in place: no list request follows.
+    const listRequests = listRequestsOf(page);
 
     const shared = row(page, 'Row 2');
     await revealActions(page, shared);
@@ -157,6 +171,7 @@ test.describe('main page', () => {
     await confirm(page, '确认删除1项吗?');
     await expect(deleted).toHaveCount(0);
     await expect(titles(page)).toHaveText(['Row 2', 'Row 1']);
+    expect(listRequests).toEqual([]);
     const left = await account.api.get<{ title: string }[]>('link/list', {
       term: '',
       page: 0,

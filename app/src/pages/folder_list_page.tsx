@@ -152,7 +152,7 @@ export default function FolderListPage() {
           ),
           computeItemKey: (index) => `folder-${rows[index]?.folder ?? index}`,
           fixed: (
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFab slot="fixed" vertical="bottom" horizontal="end" className="speed-dial">
               <IonFabButton
                 aria-label="创建目录"
                 onClick={() => showEditFolderDialog(appContext())}
