@@ -7,6 +7,8 @@ export class ListFolderCount extends mappedRecord({
   seed: text,
   desc: text,
   count: int,
+  /** When a client last fetched this folder's feed ("yyyy-MM-dd HH:mm:ss"); absent: never. */
+  lastFetch: text,
 }) {
   static readonly fromJson = reader(ListFolderCount);
 }
