@@ -7,6 +7,7 @@ import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
 import { HUD } from '../utils/hud_utils';
 import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { lastReadText } from '../utils/time_ago';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { appContext } from '../widgets/link_list';
 import {
@@ -51,6 +52,8 @@ function FolderRow({
           <div className="folder-row__text">
             <div className="folder-row__name">{row.name ?? ''}</div>
             <div className="folder-row__desc">{row.desc ? row.desc : '<莫有描述>'}</div>
+            {/* Whether the BitTorrent client is subscribed and polling this folder's feed. */}
+            <div className="folder-row__read">最近读取：{lastReadText(row.lastFetch)}</div>
           </div>
           <span className="folder-row__count">{row.count ?? 0}</span>
           <IonIcon icon={chevronForward} className="folder-row__arrow" />
