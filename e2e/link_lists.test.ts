@@ -180,6 +180,31 @@ test.describe('main page', () => {
     expect(left.data.map((l) => l.title).sort()).toEqual(['Row 1', 'Row 2']);
   });
 
+  test('the speed dial pushes a typed link, which the list shows once the service has it', async ({
+    page,
+  }) => {
+    const account = await createAccount(app.service);
+    await addLinks(account.api, 1, () => 'Already there');
+    await signedIn(page, account);
+    await expect(titles(page)).toHaveText(['Already there']);
+    const screen = visibleScreen(page);
+
+    await screen.getByRole('button', { name: '添加', exact: true }).click();
+    await screen.getByRole('button', { name: '添加磁力链接...' }).click();
+    const dialog = page.getByRole('dialog', { name: '新链接' });
+    await dialog
+      .getByLabel('磁力链接')
+      .fill(`magnet:?xt=urn:btih:${'ab'.repeat(20)}&dn=From+the+dial`);
+    await dialog.getByRole('button', { name: '添加链接' }).click();
+    await expect(dialog).toHaveCount(0);
+    // FoundURLEvent, a second after the push, reloads the list from its first page.
+    await expect(titles(page)).toHaveText(['From the dial', 'Already there']);
+
+    await screen.getByRole('button', { name: '添加', exact: true }).click();
+    await screen.getByRole('button', { name: '创建新的目录...' }).click();
+    await expect(page.getByRole('dialog')).toContainText('创建目录');
+  });
+
   test('edit mode deletes the selected rows and ends', async ({ page }) => {
     const account = await createAccount(app.service);
     await addLinks(account.api, 5, (i) => `Pick ${i}`);
@@ -190,9 +215,7 @@ test.describe('main page', () => {
     await screen.getByRole('button', { name: '编辑' }).click();
     const bar = screen.locator('.bottom-bar');
     await bar.getByRole('button', { name: '删除选择(0)' }).click();
-    await expect(page.locator('ion-toast, .toast, [role="status"]').first()).toContainText(
-      '还没有选择项目',
-    );
+    await expect(page.locator('ion-toast')).toContainText('还没有选择项目');
 
     const texts = await titles(page).allTextContents();
     await rows(page).nth(0).locator('ion-item').click();
