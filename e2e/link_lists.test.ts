@@ -324,6 +324,30 @@ test.describe('folders', () => {
     await expect(folderRow(page, '默认目录')).toContainText('从未读取');
   });
 
+  test('a link moved out of a folder leaves its list, which reloads', async ({ page }) => {
+    const account = await createAccount(app.service);
+    await account.api.post('folder/add', { name: '来源', desc: '' });
+    await account.api.post('folder/add', { name: '去处', desc: '' });
+    const folders = await account.api.get<{ id: number; name: string }[]>('folder/list');
+    const source = folders.data.find((f) => f.name === '来源')!;
+    await addLinks(account.api, 2, (i) => `Song ${i}`, { folder: source.id });
+    await signedIn(page, account);
+    await openFolderList(page);
+    await folderRow(page, '来源').click();
+    await expect(titles(page)).toHaveText(['Song 2', 'Song 1']);
+    const requests = listRequestsOf(page);
+
+    await revealActions(page, row(page, 'Song 2'));
+    await row(page, 'Song 2').getByRole('button', { name: '移动' }).click();
+    const target = page.locator('ion-picker-column-option', { hasText: '去处' });
+    await target.click();
+    await expect(target).toHaveClass(/option-active/);
+    await page.getByRole('button', { name: '确定' }).click();
+    await confirm(page, '确认移动到文件夹去处吗?');
+    await expect(titles(page)).toHaveText(['Song 1']);
+    expect(requests.filter((q) => q.includes('page=0'))).toHaveLength(1);
+  });
+
   test('back in edit mode closes the folder page at once', async ({ page }) => {
     const account = await createAccount(app.service);
     await addLinks(account.api, 2, (i) => `Default ${i}`);
