@@ -192,9 +192,8 @@ test.describe('main page', () => {
     await screen.getByRole('button', { name: '添加', exact: true }).click();
     await screen.getByRole('button', { name: '添加磁力链接...' }).click();
     const dialog = page.getByRole('dialog', { name: '新链接' });
-    await dialog
-      .getByLabel('磁力链接')
-      .fill(`magnet:?xt=urn:btih:${'ab'.repeat(20)}&dn=From+the+dial`);
+    await dialog.getByLabel('磁力链接').fill(`magnet:?xt=urn:btih:${'ab'.repeat(20)}`);
+    await dialog.getByLabel('链接名称').fill('From the dial');
     await dialog.getByRole('button', { name: '添加链接' }).click();
     await expect(dialog).toHaveCount(0);
     // FoundURLEvent, a second after the push, reloads the list from its first page.
@@ -291,7 +290,9 @@ test.describe('folders', () => {
     page,
     context,
   }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.service.url,
+    });
     const account = await createAccount(app.service);
     await account.api.post('folder/add', { name: '音乐', desc: '' });
     const folders = await account.api.get<{ id: number; seed: string }[]>('folder/list');
@@ -314,7 +315,7 @@ test.describe('folders', () => {
     const address = `${app.service.url}api/feed/get/${seed}?apptoken=${account.user.appToken}`;
     await expect(page.getByRole('dialog')).toContainText(address);
     await page.getByRole('dialog').getByRole('button', { name: '复制RSS链接' }).click();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     const feed = await fetch(address);
     expect(feed.status).toBe(200);

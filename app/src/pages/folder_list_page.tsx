@@ -62,17 +62,15 @@ function FolderRow({
           <IonItemOptions side="end">
             <IonItemOption
               className="link-row__action folder-row__action--delete"
-              aria-label="删除"
               onClick={() => onDelete(row)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" aria-label="删除" icon={trashOutline} />
             </IonItemOption>
             <IonItemOption
               className="link-row__action folder-row__action--edit"
-              aria-label="编辑"
               onClick={() => showEditFolderDialog(appContext(), { folder: folderOf(row) })}
             >
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" aria-label="编辑" icon={createOutline} />
             </IonItemOption>
           </IonItemOptions>
         )}

@@ -84,27 +84,25 @@ export function LinkRow({
             {link.source && <SourceBadge source={link.source} />}
           </div>
         </IonItem>
+        {/* The options' own buttons take their names from the labelled icons. */}
         <IonItemOptions side="end">
           <IonItemOption
             className="link-row__action link-row__action--share"
-            aria-label="分享"
             onClick={() => actions.share(link)}
           >
-            <IonIcon slot="icon-only" icon={shareSocial} />
+            <IonIcon slot="icon-only" aria-label="分享" icon={shareSocial} />
           </IonItemOption>
           <IonItemOption
             className="link-row__action link-row__action--move"
-            aria-label="移动"
             onClick={() => actions.move(link)}
           >
-            <IonIcon slot="icon-only" icon={folderOpenOutline} />
+            <IonIcon slot="icon-only" aria-label="移动" icon={folderOpenOutline} />
           </IonItemOption>
           <IonItemOption
             className="link-row__action link-row__action--delete"
-            aria-label="删除"
             onClick={() => actions.delete(link)}
           >
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon slot="icon-only" aria-label="删除" icon={trash} />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>

@@ -50,7 +50,12 @@ function LoadFooter({ context }: { context: ListContext }) {
       threshold="0px"
       onIonInfinite={(event) => {
         const target = event.target;
-        triggerLoad(controller, () => void target.complete());
+        const complete = () => void target.complete();
+        // Below a list that does not fill the screen the footer is always in view, so any scroll
+        // event would load: such a list loads only when pulled up.
+        const scroller = target.closest<HTMLElement>('.paged-list__scroller');
+        if (scroller && !overflows(scroller)) complete();
+        else triggerLoad(controller, complete);
       }}
     >
       {content}
@@ -72,6 +77,8 @@ function triggerLoad(controller: ListController, complete?: () => void): void {
   if (controller.triggerLoad(complete) && IECBallPulseFooter.hapticFeedback) haptics().tap();
 }
 
+const overflows = (el: HTMLElement) => el.scrollHeight > el.clientHeight + 1;
+
 const isAtBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
 
 // Below a list too short to scroll, no scroll event ever reaches the footer: pulling the list up
@@ -80,16 +87,29 @@ function usePullUpToLoad(scroller: HTMLElement | null, controller: ListControlle
   useEffect(() => {
     if (!scroller) return;
     const distance = IECBallPulseFooter.triggerOffset;
-    let startY: number | undefined;
+    // The finger that started the pull, followed by its identifier: a second finger is no pull.
+    let pull: { id: number; startX: number; startY: number } | undefined;
     let wheelPull = 0;
     let wheelTimer: ReturnType<typeof setTimeout> | undefined;
     const onTouchStart = (event: TouchEvent) => {
-      startY = isAtBottom(scroller) ? event.touches[0]?.clientY : undefined;
+      const touch = event.changedTouches[0];
+      pull =
+        touch && event.touches.length === 1 && isAtBottom(scroller)
+          ? { id: touch.identifier, startX: touch.clientX, startY: touch.clientY }
+          : undefined;
     };
     const onTouchMove = (event: TouchEvent) => {
-      const y = event.touches[0]?.clientY;
-      if (startY === undefined || y === undefined || startY - y < distance) return;
-      startY = undefined;
+      if (!pull) return;
+      const id = pull.id;
+      const touch = [...event.touches].find((t) => t.identifier === id);
+      if (!touch || event.touches.length > 1) {
+        pull = undefined;
+        return;
+      }
+      const up = pull.startY - touch.clientY;
+      // A sideways swipe (a row's actions) is no pull, however far it drifts.
+      if (up < distance || up <= Math.abs(touch.clientX - pull.startX)) return;
+      pull = undefined;
       if (isAtBottom(scroller)) triggerLoad(controller);
     };
     const onWheel = (event: WheelEvent) => {
