@@ -30,12 +30,10 @@ const folderOf = (row: ListFolderCount) =>
 
 function FolderRow({
   row,
-  swipe,
   onDelete,
 }: {
   row: ListFolderCount;
-  swipe: SwipeController;
-  onDelete(row: ListFolderCount): void;
+  onDelete: (row: ListFolderCount) => void;
 }) {
   const swipeable = row.folder !== DEFAULT_FOLDER;
   return (
@@ -149,7 +147,7 @@ export default function FolderListPage() {
       {paging.buildRefresher(
         {
           itemContent: (index) => (
-            <FolderRow row={rows[index]!} swipe={swipe} onDelete={(row) => void deleteItem(row)} />
+            <FolderRow row={rows[index]!} onDelete={(row) => void deleteItem(row)} />
           ),
           computeItemKey: (index) => `folder-${rows[index]?.folder ?? index}`,
           fixed: (

@@ -25,8 +25,8 @@ function QueryField({
   onSubmit,
 }: {
   value: string;
-  onChange(text: string): void;
-  onSubmit(): void;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
 }) {
   return (
     <form

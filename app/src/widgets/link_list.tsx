@@ -38,8 +38,8 @@ export interface LinkList {
   rows: readonly BTLink[];
   /** The list view with its rows, to pass to the page. */
   content: PagedListContent;
-  toggleEditing(): void;
-  deleteSelected(): void;
+  toggleEditing: () => void;
+  deleteSelected: () => void;
 }
 
 const rowKey = (link: BTLink | undefined, index: number) =>

@@ -15,9 +15,9 @@ import type { SwipeController } from './swipe_controller';
 import './link_row.css';
 
 export interface LinkRowActions {
-  share(link: BTLink): void;
-  move(link: BTLink): void;
-  delete(link: BTLink): void;
+  share: (link: BTLink) => void;
+  move: (link: BTLink) => void;
+  delete: (link: BTLink) => void;
 }
 
 function SourceBadge({ source }: { source: string }) {

@@ -6,7 +6,7 @@ import { IonFab, IonFabButton, IonFabList } from './list_elements';
 export interface DialEntry {
   label: string;
   icon: string;
-  run(): void | Promise<void>;
+  run: () => void | Promise<void>;
 }
 
 /** The floating "+" button that opens labelled entries above it. */
@@ -25,16 +25,14 @@ export default function SpeedDial({ entries }: { entries: readonly DialEntry[] }
             <IonFabButton
               className="speed-dial__button"
               aria-label={entry.label}
-              onClick={async () => {
+              onClick={() => {
                 void fab.current?.close();
                 // An entry that waits (a file import) is not started twice.
                 if (busy.current) return;
                 busy.current = true;
-                try {
-                  await entry.run();
-                } finally {
+                void Promise.resolve(entry.run()).finally(() => {
                   busy.current = false;
-                }
+                });
               }}
             >
               <IonIcon icon={entry.icon} />
