@@ -58,7 +58,7 @@ async function jumpToEnd(page: Page, last: number): Promise<number> {
 }
 
 async function measure(rows: number): Promise<Figures> {
-  const app = await serveApp();
+  const app = await serveApp({ limits: relaxedLimits });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],

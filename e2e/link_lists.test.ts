@@ -4,21 +4,13 @@ import {
   addLinks,
   createAccount,
   openSignedIn,
-  serveApp,
+  relaxedLimits,
+  useServedApp,
   type Account,
-  type ServedApp,
 } from './test_support/served_app';
 import { pullDown, swipeLeft, swipeUp } from './test_support/touch';
 
-let app: ServedApp;
-
-test.beforeAll(async () => {
-  app = await serveApp();
-});
-
-test.afterAll(async () => {
-  await app?.close();
-});
+const app = useServedApp({ limits: relaxedLimits });
 
 const list = (page: Page) => visibleScreen(page).locator('.paged-list__scroller');
 const rows = (page: Page) => visibleScreen(page).locator('.link-row');
