@@ -5,7 +5,13 @@
 // renders every row grows with the row count.
 import { execFileSync } from 'node:child_process';
 import { chromium, devices, type Page } from '@playwright/test';
-import { addLinks, createAccount, openSignedIn, serveApp } from '../e2e/test_support/served_app.js';
+import {
+  addLinks,
+  createAccount,
+  openSignedIn,
+  relaxedLimits,
+  serveApp,
+} from '../e2e/test_support/served_app.js';
 
 const SMALL = 100;
 const LARGE = 5_000;

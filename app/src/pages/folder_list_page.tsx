@@ -4,11 +4,12 @@ import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
+import { showConfirmDialog } from '../utils/dialog_routes';
 import { HUD } from '../utils/hud_utils';
 import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { underLoading, toastMessage } from '../utils/service_action';
 import { lastReadText } from '../utils/time_ago';
-import { confirmDialog } from '../widgets/confirm_dialog';
 import { appContext } from '../widgets/link_list';
 import {
   IonFab,
@@ -33,9 +34,11 @@ function FolderRow({
   onDelete,
 }: {
   row: ListFolderCount;
-  onDelete: (row: ListFolderCount) => void;
+  onDelete: (row: ListFolderCount, folder: number) => void;
 }) {
-  const swipeable = row.folder !== DEFAULT_FOLDER;
+  const folder = row.folder;
+  // Without an identifier a folder cannot be named to the service either.
+  const swipeable = folder !== undefined && folder !== DEFAULT_FOLDER;
   return (
     <div className="link-row">
       <IonItemSliding className="folder-row__card" disabled={!swipeable}>
@@ -60,7 +63,7 @@ function FolderRow({
           <IonItemOptions side="end">
             <IonItemOption
               className="link-row__action folder-row__action--delete"
-              onClick={() => onDelete(row)}
+              onClick={() => onDelete(row, folder)}
             >
               <IonIcon slot="icon-only" aria-label="删除" icon={trashOutline} />
             </IonItemOption>
@@ -116,9 +119,9 @@ export default function FolderListPage() {
     if (paging.isLoading && !paging.listController.refreshing) paging.listController.callRefresh();
   }, [paging]);
 
-  const deleteItem = async (row: ListFolderCount) => {
+  const deleteItem = async (row: ListFolderCount, folder: number) => {
     const context = appContext();
-    const confirmed = await confirmDialog(
+    const confirmed = await showConfirmDialog(
       context,
       `删除目录后,目录下的所有种子将一同删除,目录的RSS链接也将不再可用.确认删除${row.name ?? ''}吗?`,
     );
@@ -126,18 +129,17 @@ export default function FolderListPage() {
       swipe.closeAll();
       return;
     }
-    HUD.loading(context);
-    try {
-      const rp = await RetrofitApi.getInstance().deleteFolder(row.folder ?? DEFAULT_FOLDER);
-      HUD.dismiss();
-      if (rp.code !== 0) return;
-      data.rows = data.rows.filter((r) => r !== row);
-      redraw();
-      HUD.toast(rp.message);
-    } catch {
-      HUD.dismiss();
-      HUD.toast('发生错误,请重试');
-    }
+    const answered = await underLoading(
+      context,
+      () => RetrofitApi.getInstance().deleteFolder(folder),
+      (rp) => {
+        if (rp.code !== 0) return;
+        data.rows = data.rows.filter((r) => r !== row);
+        redraw();
+        toastMessage(rp.message);
+      },
+    );
+    if (!answered) HUD.toast('发生错误,请重试');
   };
 
   const rows = data.rows;
@@ -147,7 +149,10 @@ export default function FolderListPage() {
       {paging.buildRefresher(
         {
           itemContent: (index) => (
-            <FolderRow row={rows[index]!} onDelete={(row) => void deleteItem(row)} />
+            <FolderRow
+              row={rows[index]!}
+              onDelete={(row, folder) => void deleteItem(row, folder)}
+            />
           ),
           computeItemKey: (index) => `folder-${rows[index]?.folder ?? index}`,
           fixed: (
