@@ -111,6 +111,8 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+// A first round warms up the service in this process, so the two measured cases start alike.
+await measure(SMALL);
 const small = await measure(SMALL);
 const large = await measure(LARGE);
 console.log(`main page list, built app in Chromium (Pixel 7 profile), ${SMALL} vs ${LARGE} links`);
