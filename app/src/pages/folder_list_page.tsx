@@ -158,6 +158,7 @@ export default function FolderListPage() {
           fixed: (
             <IonFab slot="fixed" vertical="bottom" horizontal="end" className="speed-dial">
               <IonFabButton
+                className="speed-dial__main"
                 aria-label="创建目录"
                 onClick={() => showEditFolderDialog(appContext())}
               >
