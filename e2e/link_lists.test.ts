@@ -90,6 +90,35 @@ test.describe('main page', () => {
     await expect(visibleScreen(page).locator('.paged-list__empty')).toHaveText('没有数据');
   });
 
+  test('a row shows the status and source its client reported, and no badge without a source', async ({
+    page,
+  }) => {
+    const account = await createAccount(app.service);
+    await addLinks(account.api, 2, (i) => `Reported ${i}`);
+    const hash = (n: number) => n.toString(16).padStart(40, '0');
+    const report = { title: 'x', label: '', folder: '' };
+    expect(
+      (
+        await account.api.post('feed/status', {
+          ...report,
+          hash: hash(1),
+          status: 11,
+          source: 'utorrent',
+        })
+      ).code,
+    ).toBe(0);
+    await signedIn(page, account);
+    const reported = row(page, 'Reported 1');
+    await expect(reported).toContainText('已完成');
+    const badge = reported.locator('.link-row__source img');
+    await expect(badge).toHaveAttribute('src', '/images/ic_source_utorrent.png');
+    await expect
+      .poll(() => badge.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(row(page, 'Reported 2')).toContainText('等待下载');
+    await expect(row(page, 'Reported 2').locator('.link-row__source')).toHaveCount(0);
+  });
+
   test('pull to refresh shows a link pushed elsewhere; load-more pages until "没有更多数据了"', async ({
     page,
   }) => {
