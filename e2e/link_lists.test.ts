@@ -117,6 +117,7 @@ test.describe('main page', () => {
       .toBeGreaterThan(0);
     await expect(row(page, 'Reported 2')).toContainText('等待下载');
     await expect(row(page, 'Reported 2').locator('.link-row__source')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/main_page_reported.png' });
   });
 
   test('pull to refresh shows a link pushed elsewhere; load-more pages until "没有更多数据了"', async ({
