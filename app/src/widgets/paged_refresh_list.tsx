@@ -40,7 +40,7 @@ function LoadFooter({ context }: { context: ListContext }) {
     float: false,
     completeDelay: 0,
     infiniteLoad: IECBallPulseFooter.infiniteLoad,
-    success: true,
+    success: controller.lastLoadSucceeded,
     noMore: controller.noMore,
   });
   if (controller.noMore) return <div className="paged-list__footer">{content}</div>;
