@@ -105,13 +105,13 @@ export default function MainPage() {
     <>
       <AppBar
         title="主页"
+        leading={
+          <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+        }
         actions={
-          <>
-            <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-            <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
-          </>
+          <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
         }
       />
       <QueryField
