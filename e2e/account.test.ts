@@ -11,11 +11,10 @@ import { ApiClient, type UserInfo } from '../server/src/test_support/api_client'
 import { visibleScreen as screen } from '../app/src/test_support/app_page';
 import { installCameraStub, showToCamera } from '../app/src/test_support/camera_stub';
 import { passCaptcha } from './test_support/captcha';
-import { createAccount, useServedApp } from './test_support/served_app';
+import { createAccount, openSignedIn, useServedApp } from './test_support/served_app';
 
 // The account roads through the built app served by the real service: the account page, and
 // moving the account to a second device (a second browser context) by pasted text or QR code.
-const LEGACY_KEY = 'CapacitorStorage.BTS_CURRENTUSER';
 
 const served = useServedApp();
 
@@ -35,17 +34,6 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Opens the app signed in as `user` (an entry of the older plain store, moved on start). */
-async function signIn(page: Page, user: UserInfo): Promise<void> {
-  await page.goto(served.service.url);
-  await page.evaluate(([key, json]) => localStorage.setItem(key, json), [
-    LEGACY_KEY,
-    JSON.stringify(user),
-  ] as const);
-  await page.reload();
-  await expect(screen(page)).toContainText('主页');
-}
-
 async function openAccountPage(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: '设置' }).click();
   await expect(screen(page)).toContainText('迁移当前用户至其他设备');
@@ -63,8 +51,9 @@ async function openImport(page: Page): Promise<void> {
 /** A new account, signed in on `page`, on its account page. */
 async function openNewAccount(page: Page): Promise<UserInfo> {
   await phoneContext(page.context());
-  const user = await createAccount(served.service);
-  await signIn(page, user);
+  const { user } = await createAccount(served.service);
+  await openSignedIn(page, served.service, user);
+  await expect(screen(page)).toContainText('主页');
   await openAccountPage(page);
   return user;
 }
