@@ -17,7 +17,7 @@ test('a first visit shows the login page of the served app', async ({ page }) =>
 test('an account created through the real captcha opens the main page directly, reload after reload', async ({
   page,
 }) => {
-  const user = await createAccount(served.service);
+  const { user } = await createAccount(served.service);
   await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   // An entry of the older, plain store: the app moves it into protected storage on start.
