@@ -10,7 +10,10 @@ import { RetrofitApi } from '../utils/net/retrofit_api';
 import './seed_detail_page.css';
 
 /** Fetches a seed's details and opens them on a new detail page above whatever is on top. */
-export async function openSeedDetail(context: NavigatorState, url: string | undefined): Promise<void> {
+export async function openSeedDetail(
+  context: NavigatorState,
+  url: string | undefined,
+): Promise<void> {
   HUD.loading(context);
   try {
     const rp = await RetrofitApi.getInstance().seedDetail(url ?? '');
