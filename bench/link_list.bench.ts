@@ -9,6 +9,7 @@ import {
   addLinks,
   createAccount,
   openSignedIn,
+  relaxedLimits,
   serveApp,
 } from '../e2e/test_support/served_app.js';
 
@@ -19,7 +20,7 @@ const MEASURED_PAGES = 5;
 const JUMPS = 5;
 const TARGET = 1.5;
 
-const SCROLLER = '.ion-page:not(.ion-page-hidden) .paged-list__scroller';
+const SCROLLER = '[data-top-page] .paged-list__scroller';
 
 interface Figures {
   pageMs: number;
@@ -32,40 +33,42 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-/** Scrolls to the bottom and resolves once row `index` is drawn; gives the time it took. */
+// Run in the page as text: the TypeScript loader would wrap named functions in a helper that
+// exists only in Node.
+const IN_PAGE = `
+window.benchScrollUntilRow = (selector, wanted) => new Promise((resolve, reject) => {
+  const scroller = document.querySelector(selector);
+  const start = performance.now();
+  const check = () => {
+    if (scroller.querySelector('[data-index="' + wanted + '"]')) return resolve(performance.now() - start);
+    if (performance.now() - start > 20000) return reject(new Error('row ' + wanted + ' never drawn'));
+    scroller.scrollTop = scroller.scrollHeight;
+    requestAnimationFrame(check);
+  };
+  check();
+});
+window.benchToTop = (selector) => new Promise((resolve) => {
+  document.querySelector(selector).scrollTop = 0;
+  setTimeout(resolve, 100);
+});
+`;
+
+/** Scrolls to the bottom until row `index` is drawn; gives the time it took. */
 function scrollUntilRow(page: Page, index: number): Promise<number> {
-  return page.evaluate(
-    async ([selector, wanted]) => {
-      const scroller = document.querySelector<HTMLElement>(selector)!;
-      const start = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const deadline = start + 20_000;
-        const check = () => {
-          if (scroller.querySelector(`[data-index="${wanted}"]`)) return resolve();
-          if (performance.now() > deadline) return reject(new Error(`row ${wanted} never drawn`));
-          scroller.scrollTop = scroller.scrollHeight;
-          requestAnimationFrame(check);
-        };
-        check();
-      });
-      return performance.now() - start;
-    },
-    [SCROLLER, index] as const,
-  );
+  return page.evaluate(`window.benchScrollUntilRow(${JSON.stringify(SCROLLER)}, ${index})`);
 }
 
 async function jumpToEnd(page: Page, last: number): Promise<number> {
-  await page.evaluate(async (selector) => {
-    const scroller = document.querySelector<HTMLElement>(selector)!;
-    scroller.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 100));
-  }, SCROLLER);
+  await page.evaluate(`window.benchToTop(${JSON.stringify(SCROLLER)})`);
   return scrollUntilRow(page, last);
 }
 
 async function measure(rows: number): Promise<Figures> {
-  const app = await serveApp();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const app = await serveApp({ limits: relaxedLimits });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
   try {
     const account = await createAccount(app.service);
     const total = rows + MEASURED_PAGES * PAGE_SIZE;
@@ -74,6 +77,7 @@ async function measure(rows: number): Promise<Figures> {
     });
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
+    await page.addInitScript(IN_PAGE);
     await openSignedIn(page, app.service, account.user);
     await page.waitForSelector(`${SCROLLER} [data-index="0"]`);
 
@@ -85,10 +89,7 @@ async function measure(rows: number): Promise<Figures> {
       pageTimes.push(await scrollUntilRow(page, loaded));
     }
     // The empty page after the last one ends the list.
-    await page.evaluate((s) => {
-      const el = document.querySelector<HTMLElement>(s)!;
-      el.scrollTop = el.scrollHeight;
-    }, SCROLLER);
+    await page.evaluate(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop = 1e9`);
     await page.waitForSelector('.ball-pulse-footer--no-more');
 
     const endTimes: number[] = [];
@@ -110,6 +111,8 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+// A first round warms up the service in this process, so the two measured cases start alike.
+await measure(SMALL);
 const small = await measure(SMALL);
 const large = await measure(LARGE);
 console.log(`main page list, built app in Chromium (Pixel 7 profile), ${SMALL} vs ${LARGE} links`);

@@ -4,21 +4,13 @@ import {
   addLinks,
   createAccount,
   openSignedIn,
-  serveApp,
+  relaxedLimits,
+  useServedApp,
   type Account,
-  type ServedApp,
 } from './test_support/served_app';
 import { pullDown, swipeLeft, swipeUp } from './test_support/touch';
 
-let app: ServedApp;
-
-test.beforeAll(async () => {
-  app = await serveApp();
-});
-
-test.afterAll(async () => {
-  await app?.close();
-});
+const app = useServedApp({ limits: relaxedLimits });
 
 const list = (page: Page) => visibleScreen(page).locator('.paged-list__scroller');
 const rows = (page: Page) => visibleScreen(page).locator('.link-row');
@@ -44,6 +36,16 @@ async function recordShares(page: Page) {
   });
 }
 
+/** The query of every link list request made from now on. */
+function listRequestsOf(page: Page): string[] {
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes('/api/link/list')) queries.push(url.search.slice(1));
+  });
+  return queries;
+}
+
 async function revealActions(page: Page, target: ReturnType<typeof row>) {
   await swipeLeft(page, target);
   await expect(target.locator('ion-item-sliding')).toHaveClass(/item-sliding-active-options-end/);
@@ -60,6 +62,7 @@ test.describe('main page', () => {
     const account = await createAccount(app.service);
     const names = ['Big Buck Bunny', 'Sintel 4K', 'Tears of Steel', 'Big.Hero.Remux'];
     await addLinks(account.api, names.length, (i) => names[i - 1]!);
+    const requests = listRequestsOf(page);
     await signedIn(page, account);
     await expect(titles(page)).toHaveCount(4);
     await expect(rows(page).first()).toContainText('等待下载');
@@ -71,6 +74,11 @@ test.describe('main page', () => {
     await field.fill('big hero');
     await field.press('Enter');
     await expect(titles(page)).toHaveText(['Big.Hero.Remux']);
+    expect(requests).toEqual([
+      'term=&page=0&size=10',
+      'term=big&page=0&size=10',
+      'term=big+hero&page=0&size=10',
+    ]);
 
     await visibleScreen(page).getByRole('button', { name: '清除' }).click();
     await expect(field).toHaveValue('');
@@ -80,6 +88,36 @@ test.describe('main page', () => {
     await field.fill('nothing like this');
     await field.press('Enter');
     await expect(visibleScreen(page).locator('.paged-list__empty')).toHaveText('没有数据');
+  });
+
+  test('a row shows the status and source its client reported, and no badge without a source', async ({
+    page,
+  }) => {
+    const account = await createAccount(app.service);
+    await addLinks(account.api, 2, (i) => `Reported ${i}`);
+    const hash = (n: number) => n.toString(16).padStart(40, '0');
+    const report = { title: 'x', label: '', folder: '' };
+    expect(
+      (
+        await account.api.post('feed/status', {
+          ...report,
+          hash: hash(1),
+          status: 11,
+          source: 'utorrent',
+        })
+      ).code,
+    ).toBe(0);
+    await signedIn(page, account);
+    const reported = row(page, 'Reported 1');
+    await expect(reported).toContainText('已完成');
+    const badge = reported.locator('.link-row__source img');
+    await expect(badge).toHaveAttribute('src', '/images/ic_source_utorrent.png');
+    await expect
+      .poll(() => badge.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(row(page, 'Reported 2')).toContainText('等待下载');
+    await expect(row(page, 'Reported 2').locator('.link-row__source')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/main_page_reported.png' });
   });
 
   test('pull to refresh shows a link pushed elsewhere; load-more pages until "没有更多数据了"', async ({
@@ -114,13 +152,10 @@ test.describe('main page', () => {
     await addLinks(account.api, 3, (i) => `Short ${i}`);
     await signedIn(page, account);
     await expect(titles(page)).toHaveCount(3);
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/link/list')) requests.push(new URL(r.url()).searchParams.get('page')!);
-    });
+    const requests = listRequestsOf(page);
     await swipeUp(page, list(page), 200);
     await expect(visibleScreen(page).locator('.ball-pulse-footer--no-more')).toBeVisible();
-    expect(requests).toEqual(['1']);
+    expect(requests).toEqual(['term=&page=1&size=10']);
     await expect(titles(page)).toHaveCount(3);
   });
 
@@ -131,6 +166,8 @@ test.describe('main page', () => {
     await recordShares(page);
     await signedIn(page, account);
     await expect(titles(page)).toHaveCount(3);
+    // A single move or delete changes the row in place: no list request follows.
+    const listRequests = listRequestsOf(page);
 
     const shared = row(page, 'Row 2');
     await revealActions(page, shared);
@@ -156,8 +193,37 @@ test.describe('main page', () => {
     await confirm(page, '确认删除1项吗?');
     await expect(deleted).toHaveCount(0);
     await expect(titles(page)).toHaveText(['Row 2', 'Row 1']);
-    const left = await account.api.get<{ title: string }[]>('link/list', { term: '', page: 0, size: 10 });
+    expect(listRequests).toEqual([]);
+    const left = await account.api.get<{ title: string }[]>('link/list', {
+      term: '',
+      page: 0,
+      size: 10,
+    });
     expect(left.data.map((l) => l.title).sort()).toEqual(['Row 1', 'Row 2']);
+  });
+
+  test('the speed dial pushes a typed link, which the list shows once the service has it', async ({
+    page,
+  }) => {
+    const account = await createAccount(app.service);
+    await addLinks(account.api, 1, () => 'Already there');
+    await signedIn(page, account);
+    await expect(titles(page)).toHaveText(['Already there']);
+    const screen = visibleScreen(page);
+
+    await screen.getByRole('button', { name: '添加', exact: true }).click();
+    await screen.getByRole('button', { name: '添加磁力链接...' }).click();
+    const dialog = page.getByRole('dialog', { name: '新链接' });
+    await dialog.getByLabel('磁力链接').fill(`magnet:?xt=urn:btih:${'ab'.repeat(20)}`);
+    await dialog.getByLabel('链接名称').fill('From the dial');
+    await dialog.getByRole('button', { name: '添加链接' }).click();
+    await expect(dialog).toHaveCount(0);
+    // FoundURLEvent, a second after the push, reloads the list from its first page.
+    await expect(titles(page)).toHaveText(['From the dial', 'Already there']);
+
+    await screen.getByRole('button', { name: '添加', exact: true }).click();
+    await screen.getByRole('button', { name: '创建新的目录...' }).click();
+    await expect(page.getByRole('dialog')).toContainText('创建目录');
   });
 
   test('edit mode deletes the selected rows and ends', async ({ page }) => {
@@ -170,9 +236,7 @@ test.describe('main page', () => {
     await screen.getByRole('button', { name: '编辑' }).click();
     const bar = screen.locator('.bottom-bar');
     await bar.getByRole('button', { name: '删除选择(0)' }).click();
-    await expect(page.locator('ion-toast, .toast, [role="status"]').first()).toContainText(
-      '还没有选择项目',
-    );
+    await expect(page.locator('ion-toast')).toContainText('还没有选择项目');
 
     const texts = await titles(page).allTextContents();
     await rows(page).nth(0).locator('ion-item').click();
@@ -248,7 +312,9 @@ test.describe('folders', () => {
     page,
     context,
   }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.service.url,
+    });
     const account = await createAccount(app.service);
     await account.api.post('folder/add', { name: '音乐', desc: '' });
     const folders = await account.api.get<{ id: number; seed: string }[]>('folder/list');
@@ -271,7 +337,7 @@ test.describe('folders', () => {
     const address = `${app.service.url}api/feed/get/${seed}?apptoken=${account.user.appToken}`;
     await expect(page.getByRole('dialog')).toContainText(address);
     await page.getByRole('dialog').getByRole('button', { name: '复制RSS链接' }).click();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     const feed = await fetch(address);
     expect(feed.status).toBe(200);
@@ -279,6 +345,30 @@ test.describe('folders', () => {
     await pullDown(page, list(page));
     await expect(folderRow(page, '音乐')).toContainText('刚刚');
     await expect(folderRow(page, '默认目录')).toContainText('从未读取');
+  });
+
+  test('a link moved out of a folder leaves its list, which reloads', async ({ page }) => {
+    const account = await createAccount(app.service);
+    await account.api.post('folder/add', { name: '来源', desc: '' });
+    await account.api.post('folder/add', { name: '去处', desc: '' });
+    const folders = await account.api.get<{ id: number; name: string }[]>('folder/list');
+    const source = folders.data.find((f) => f.name === '来源')!;
+    await addLinks(account.api, 2, (i) => `Song ${i}`, { folder: source.id });
+    await signedIn(page, account);
+    await openFolderList(page);
+    await folderRow(page, '来源').click();
+    await expect(titles(page)).toHaveText(['Song 2', 'Song 1']);
+    const requests = listRequestsOf(page);
+
+    await revealActions(page, row(page, 'Song 2'));
+    await row(page, 'Song 2').getByRole('button', { name: '移动' }).click();
+    const target = page.locator('ion-picker-column-option', { hasText: '去处' });
+    await target.click();
+    await expect(target).toHaveClass(/option-active/);
+    await page.getByRole('button', { name: '确定' }).click();
+    await confirm(page, '确认移动到文件夹去处吗?');
+    await expect(titles(page)).toHaveText(['Song 1']);
+    expect(requests.filter((q) => q.includes('page=0'))).toHaveLength(1);
   });
 
   test('back in edit mode closes the folder page at once', async ({ page }) => {

@@ -1,11 +1,15 @@
 // Draws the two source badges shown on link rows (app/public/images/ic_source_*.png): a disc in
 // the client's colour with a white down arrow, and a bar under it for the second client so the
-// two differ in shape as well as colour.
+// two differ in shape as well as colour. Run: node scripts/draw_source_badges.mjs
 import { writeFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+
+const require = createRequire(new URL('../server/package.json', import.meta.url));
+const { PNG } = require('pngjs');
 
 const SIZE = 48;
 
+/** @param {{ disc: [number, number, number], bar: boolean }} look */
 function badge({ disc, bar }) {
   const png = new PNG({ width: SIZE, height: SIZE });
   const c = SIZE / 2;
@@ -33,4 +37,7 @@ function badge({ disc, bar }) {
 
 const out = new URL('../app/public/images/', import.meta.url);
 writeFileSync(new URL('ic_source_utorrent.png', out), badge({ disc: [76, 175, 80], bar: false }));
-writeFileSync(new URL('ic_source_qbittorrent.png', out), badge({ disc: [33, 118, 210], bar: true }));
+writeFileSync(
+  new URL('ic_source_qbittorrent.png', out),
+  badge({ disc: [33, 118, 210], bar: true }),
+);

@@ -10,6 +10,7 @@ import './main.css';
 
 import { serviceBaseUrl } from './config';
 import { HistorySync, reloadedPages } from './history_sync';
+import { resolveLocale, TOOLKIT_TEXTS } from './locale';
 import { navigatorKey, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
@@ -81,7 +82,7 @@ async function handleHostCall(call: MethodCall): Promise<string> {
   switch (call.method) {
     case 'receive_link': {
       const link = textArgument(call, false);
-      void showNewLinkDialog(rootOverlay(), link);
+      showNewLinkDialog(rootOverlay(), { link });
       return 'ok';
     }
     case 'receive_file': {
@@ -116,7 +117,10 @@ function showStartFailure(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
-  setupIonicReact({ hardwareBackButton: true });
+  // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere.
+  const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
+  document.documentElement.lang = locale;
+  setupIonicReact({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
   try {
     serviceBaseUrl();
   } catch (error) {
@@ -134,11 +138,11 @@ async function main(): Promise<void> {
   setCurrentUser(user);
   // Read what the host handed over in the page's address before it is replaced by the first route.
   await startShareSources(nativeChannel);
-  const navigator = createRootNavigator(initialRoutes());
-  new HistorySync(navigator);
+  const rootNavigator = createRootNavigator(initialRoutes());
+  new HistorySync(rootNavigator);
   createRoot(root).render(
     <StrictMode>
-      <MyApp navigator={navigator} />
+      <MyApp navigator={rootNavigator} />
     </StrictMode>,
   );
 }

@@ -1,26 +1,35 @@
-import { mkdtempSync, existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
-import { startService, type RunningService } from '../../server/src/service';
+import { test, type Page } from '@playwright/test';
+import { startService, type RunningService, type ServiceOptions } from '../../server/src/service';
 import { ApiClient, solveCaptcha, type UserInfo } from '../../server/src/test_support/api_client';
 
-const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 // The app moves an entry of the older, plain store into protected storage on start.
 const LEGACY_USER_KEY = 'CapacitorStorage.BTS_CURRENTUSER';
 
-// Tests create many users and links from one loopback address.
 const relaxed = { max: 1_000_000, windowMs: 60_000 };
+/** For files that create many users and links from one loopback address. */
+export const relaxedLimits: ServiceOptions['limits'] = {
+  captchaGet: relaxed,
+  userCreate: relaxed,
+  api: relaxed,
+  feed: relaxed,
+};
 
 export interface ServedApp {
   service: RunningService;
   close(): Promise<void>;
 }
 
-/** The built bundle served by the real service on a temporary SQLite database. */
-export async function serveApp(): Promise<ServedApp> {
+/**
+ * The built bundle served by the real service on one origin, as `npm start` runs it, over a fresh
+ * SQLite database.
+ */
+export async function serveApp(options: Pick<ServiceOptions, 'limits'> = {}): Promise<ServedApp> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('app/dist holds no bundle: run `npm run build` first');
   }
@@ -29,7 +38,7 @@ export async function serveApp(): Promise<ServedApp> {
     databaseUrl: `sqlite:${join(dataDir, 'e2e.db')}`,
     port: 0,
     appDir,
-    limits: { captchaGet: relaxed, userCreate: relaxed, api: relaxed, feed: relaxed },
+    ...options,
   });
   return {
     service,
@@ -38,6 +47,22 @@ export async function serveApp(): Promise<ServedApp> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** `serveApp`, started once for the calling test file. */
+export function useServedApp(options: Pick<ServiceOptions, 'limits'> = {}): {
+  readonly service: RunningService;
+} {
+  const handle = {} as { service: RunningService };
+  let served: ServedApp | undefined;
+  test.beforeAll(async () => {
+    served = await serveApp(options);
+    handle.service = served.service;
+  });
+  test.afterAll(async () => {
+    await served?.close();
+  });
+  return handle;
 }
 
 export interface Account {

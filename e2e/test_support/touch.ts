@@ -1,58 +1,62 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Point {
   x: number;
   y: number;
 }
 
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function cdp(page: Page): Promise<CDPSession> {
-  let session = sessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  return session;
+/** The centre of `locator` in page coordinates. */
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger drag as the phone sends it: a start, `steps` moves 16 ms apart, an end. */
-export async function drag(page: Page, from: Point, to: Point, steps = 20): Promise<void> {
-  const session = await cdp(page);
-  const touch = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) });
-    await page.waitForTimeout(16);
+const STEPS = 20;
+const STEP_MS = 16;
+
+/** One finger from `from` to `to`: a start, STEPS moves 16 ms apart, an end (real touch events). */
+export async function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [],
+    });
+  await touch('touchStart', from);
+  for (let i = 1; i <= STEPS; i++) {
+    const t = i / STEPS;
+    await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    await page.waitForTimeout(STEP_MS);
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('element not visible');
-  return b;
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
 }
 
 /** Swipes a row from its right edge to the left, revealing its trailing actions. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const b = await box(row);
+  const b = await boxOf(row);
   const y = b.y + b.height / 2;
-  await drag(page, { x: b.x + b.width - 20, y }, { x: b.x + b.width - 260, y });
+  await touchDrag(page, { x: b.x + b.width - 20, y }, { x: b.x + b.width - 260, y });
 }
 
-/** Pulls the list down from near its top, far enough to refresh. */
+/** Pulls a list down from near its top, far enough to refresh. */
 export async function pullDown(page: Page, list: Locator): Promise<void> {
-  const b = await box(list);
+  const b = await boxOf(list);
   const x = b.x + b.width / 2;
-  await drag(page, { x, y: b.y + 30 }, { x, y: b.y + 330 });
+  await touchDrag(page, { x, y: b.y + 30 }, { x, y: b.y + 330 });
 }
 
-/** Pushes the list up by a finger's fling, scrolling towards its end. */
+/** Pushes a list up with one finger, scrolling towards its end. */
 export async function swipeUp(page: Page, list: Locator, distance = 400): Promise<void> {
-  const b = await box(list);
+  const b = await boxOf(list);
   const x = b.x + b.width / 2;
   const start = b.y + b.height - 40;
-  await drag(page, { x, y: start }, { x, y: start - distance });
+  await touchDrag(page, { x, y: start }, { x, y: start - distance });
 }

@@ -1,22 +1,23 @@
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { add, chevronForward, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
+import { showConfirmDialog } from '../utils/dialog_routes';
 import { HUD } from '../utils/hud_utils';
 import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
-import { confirmDialog } from '../widgets/confirm_dialog';
+import { underLoading, toastMessage } from '../utils/service_action';
+import { lastReadText } from '../utils/time_ago';
 import { appContext } from '../widgets/link_list';
+import {
+  IonFab,
+  IonFabButton,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '../widgets/list_elements';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { SwipeController } from '../widgets/swipe_controller';
 import { AppBar } from './page_frame';
@@ -30,17 +31,17 @@ const folderOf = (row: ListFolderCount) =>
 
 function FolderRow({
   row,
-  swipe,
   onDelete,
 }: {
   row: ListFolderCount;
-  swipe: SwipeController;
-  onDelete(row: ListFolderCount): void;
+  onDelete: (row: ListFolderCount, folder: number) => void;
 }) {
-  const swipeable = row.folder !== DEFAULT_FOLDER;
+  const folder = row.folder;
+  // Without an identifier a folder cannot be named to the service either.
+  const swipeable = folder !== undefined && folder !== DEFAULT_FOLDER;
   return (
     <div className="link-row">
-      <IonItemSliding ref={swipe.register} className="folder-row__card" disabled={!swipeable}>
+      <IonItemSliding className="folder-row__card" disabled={!swipeable}>
         <IonItem
           lines="none"
           button
@@ -52,6 +53,8 @@ function FolderRow({
           <div className="folder-row__text">
             <div className="folder-row__name">{row.name ?? ''}</div>
             <div className="folder-row__desc">{row.desc ? row.desc : '<莫有描述>'}</div>
+            {/* Whether the BitTorrent client is subscribed and polling this folder's feed. */}
+            <div className="folder-row__read">最近读取：{lastReadText(row.lastFetch)}</div>
           </div>
           <span className="folder-row__count">{row.count ?? 0}</span>
           <IonIcon icon={chevronForward} className="folder-row__arrow" />
@@ -60,17 +63,15 @@ function FolderRow({
           <IonItemOptions side="end">
             <IonItemOption
               className="link-row__action folder-row__action--delete"
-              aria-label="删除"
-              onClick={() => onDelete(row)}
+              onClick={() => onDelete(row, folder)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" aria-label="删除" icon={trashOutline} />
             </IonItemOption>
             <IonItemOption
               className="link-row__action folder-row__action--edit"
-              aria-label="编辑"
               onClick={() => showEditFolderDialog(appContext(), { folder: folderOf(row) })}
             >
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" aria-label="编辑" icon={createOutline} />
             </IonItemOption>
           </IonItemOptions>
         )}
@@ -118,9 +119,9 @@ export default function FolderListPage() {
     if (paging.isLoading && !paging.listController.refreshing) paging.listController.callRefresh();
   }, [paging]);
 
-  const deleteItem = async (row: ListFolderCount) => {
+  const deleteItem = async (row: ListFolderCount, folder: number) => {
     const context = appContext();
-    const confirmed = await confirmDialog(
+    const confirmed = await showConfirmDialog(
       context,
       `删除目录后,目录下的所有种子将一同删除,目录的RSS链接也将不再可用.确认删除${row.name ?? ''}吗?`,
     );
@@ -128,18 +129,17 @@ export default function FolderListPage() {
       swipe.closeAll();
       return;
     }
-    HUD.loading(context);
-    try {
-      const rp = await RetrofitApi.getInstance().deleteFolder(row.folder ?? DEFAULT_FOLDER);
-      HUD.dismiss();
-      if (rp.code !== 0) return;
-      data.rows = data.rows.filter((r) => r !== row);
-      redraw();
-      HUD.toast(rp.message);
-    } catch {
-      HUD.dismiss();
-      HUD.toast('发生错误,请重试');
-    }
+    const answered = await underLoading(
+      context,
+      () => RetrofitApi.getInstance().deleteFolder(folder),
+      (rp) => {
+        if (rp.code !== 0) return;
+        data.rows = data.rows.filter((r) => r !== row);
+        redraw();
+        toastMessage(rp.message);
+      },
+    );
+    if (!answered) HUD.toast('发生错误,请重试');
   };
 
   const rows = data.rows;
@@ -149,12 +149,19 @@ export default function FolderListPage() {
       {paging.buildRefresher(
         {
           itemContent: (index) => (
-            <FolderRow row={rows[index]!} swipe={swipe} onDelete={(row) => void deleteItem(row)} />
+            <FolderRow
+              row={rows[index]!}
+              onDelete={(row, folder) => void deleteItem(row, folder)}
+            />
           ),
           computeItemKey: (index) => `folder-${rows[index]?.folder ?? index}`,
           fixed: (
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton aria-label="创建目录" onClick={() => showEditFolderDialog(appContext())}>
+            <IonFab slot="fixed" vertical="bottom" horizontal="end" className="speed-dial">
+              <IonFabButton
+                className="speed-dial__main"
+                aria-label="创建目录"
+                onClick={() => showEditFolderDialog(appContext())}
+              >
                 <IonIcon icon={add} />
               </IonFabButton>
             </IonFab>

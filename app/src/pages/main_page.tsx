@@ -1,13 +1,5 @@
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import {
-  IonButton,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonFooter,
-  IonIcon,
-} from '@ionic/react';
-import {
-  add,
   closeCircle,
   documentAttachOutline,
   folderOpenOutline,
@@ -16,12 +8,16 @@ import {
   searchOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { appContext, useLinkList } from '../widgets/link_list';
+import type { DialEntry } from '../widgets/speed_dial';
 import { AppBar } from './page_frame';
 import './link_pages.css';
+
+// Drawn over the list, and loaded with it.
+const SpeedDial = lazy(() => import('../widgets/speed_dial'));
 
 function QueryField({
   value,
@@ -29,8 +25,8 @@ function QueryField({
   onSubmit,
 }: {
   value: string;
-  onChange(text: string): void;
-  onSubmit(): void;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
 }) {
   return (
     <form
@@ -74,48 +70,6 @@ function QueryField({
   );
 }
 
-interface DialEntry {
-  label: string;
-  icon: string;
-  run(): void | Promise<void>;
-}
-
-function SpeedDial({ entries }: { entries: readonly DialEntry[] }) {
-  const fab = useRef<HTMLIonFabElement>(null);
-  const busy = useRef(false);
-  return (
-    <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end" className="speed-dial">
-      <IonFabButton className="speed-dial__main" aria-label="添加">
-        <IonIcon icon={add} />
-      </IonFabButton>
-      <IonFabList side="top">
-        {entries.map((entry) => (
-          <div key={entry.label} className="speed-dial__entry">
-            <span className="speed-dial__label">{entry.label}</span>
-            <IonFabButton
-              className="speed-dial__button"
-              aria-label={entry.label}
-              onClick={async () => {
-                void fab.current?.close();
-                // An entry that waits (a file import) is not started twice.
-                if (busy.current) return;
-                busy.current = true;
-                try {
-                  await entry.run();
-                } finally {
-                  busy.current = false;
-                }
-              }}
-            >
-              <IonIcon icon={entry.icon} />
-            </IonFabButton>
-          </div>
-        ))}
-      </IonFabList>
-    </IonFab>
-  );
-}
-
 export default function MainPage() {
   const [query, setQuery] = useState('');
   const queryText = useRef(query);
@@ -124,16 +78,22 @@ export default function MainPage() {
     fetchPage: (page, pageSize) =>
       RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
     afterMove: 'rename',
-    afterFirstFrame: () => {
-      // TODO(lead): SystemUpdateDialog.checkAppVersion(appContext()) once it is on main.
-    },
+    // The silent version check; its dialog loads only with it.
+    afterFirstFrame: () =>
+      void import('../widgets/system_update_dialog').then(({ SystemUpdateDialog }) =>
+        SystemUpdateDialog.checkAppVersion(appContext()),
+      ),
   });
   const { paging, swipe } = links;
   const editing = swipe.editing;
 
   const entries: DialEntry[] = [
     { label: '添加磁力链接...', icon: linkOutline, run: () => showNewLinkDialog(appContext()) },
-    { label: '选择种子文件...', icon: documentAttachOutline, run: () => addTorrentFile(appContext()) },
+    {
+      label: '选择种子文件...',
+      icon: documentAttachOutline,
+      run: () => addTorrentFile(appContext()),
+    },
     {
       label: '创建新的目录...',
       icon: folderOpenOutline,
@@ -145,13 +105,13 @@ export default function MainPage() {
     <>
       <AppBar
         title="主页"
+        leading={
+          <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+        }
         actions={
-          <>
-            <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-            <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
-          </>
+          <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
         }
       />
       <QueryField

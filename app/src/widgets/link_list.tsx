@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, useEffect, useReducer, useRef, useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
 import { navigatorKey, type NavigatorState } from '../navigation';
@@ -6,9 +6,13 @@ import { shareSheet } from '../platform/share_sheet';
 import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
 import { HUD } from '../utils/hud_utils';
 import { deleteMultiLinks, modifyLinkFolder } from '../utils/link_utils';
-import { LinkRow, type LinkRowActions } from './link_row';
+import type { LinkRowActions } from './link_row';
 import { PagingRefreshHelper, type PagedListContent } from './paging_refresh_helper';
 import { SwipeController } from './swipe_controller';
+
+// Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
+const loadLinkRow = () => import('./link_row');
+const LinkRow = lazy(() => loadLinkRow().then((m) => ({ default: m.LinkRow })));
 
 export const SHARE_TEXT_PREFIX = '我发现了一个好资源分享给你 ';
 
@@ -34,8 +38,8 @@ export interface LinkList {
   rows: readonly BTLink[];
   /** The list view with its rows, to pass to the page. */
   content: PagedListContent;
-  toggleEditing(): void;
-  deleteSelected(): void;
+  toggleEditing: () => void;
+  deleteSelected: () => void;
 }
 
 const rowKey = (link: BTLink | undefined, index: number) =>
@@ -50,6 +54,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
   const latest = useRef(options);
   latest.current = options;
   const [state] = useState(() => {
+    void loadLinkRow();
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: 10 });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[] };

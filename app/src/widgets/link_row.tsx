@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   ellipseOutline,
@@ -10,13 +10,14 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BTLink } from '../models/list_link_rp';
+import { IonItemOption, IonItemOptions, IonItemSliding } from './list_elements';
 import type { SwipeController } from './swipe_controller';
 import './link_row.css';
 
 export interface LinkRowActions {
-  share(link: BTLink): void;
-  move(link: BTLink): void;
-  delete(link: BTLink): void;
+  share: (link: BTLink) => void;
+  move: (link: BTLink) => void;
+  delete: (link: BTLink) => void;
 }
 
 function SourceBadge({ source }: { source: string }) {
@@ -50,7 +51,7 @@ export function LinkRow({
   const selected = editing && swipe.isSelected(index);
   return (
     <div className="link-row">
-      <IonItemSliding ref={swipe.register} className="link-row__card">
+      <IonItemSliding className="link-row__card">
         <IonItem
           lines="none"
           className="link-row__item"
@@ -83,27 +84,25 @@ export function LinkRow({
             {link.source && <SourceBadge source={link.source} />}
           </div>
         </IonItem>
+        {/* The options' own buttons take their names from the labelled icons. */}
         <IonItemOptions side="end">
           <IonItemOption
             className="link-row__action link-row__action--share"
-            aria-label="分享"
             onClick={() => actions.share(link)}
           >
-            <IonIcon slot="icon-only" icon={shareSocial} />
+            <IonIcon slot="icon-only" aria-label="分享" icon={shareSocial} />
           </IonItemOption>
           <IonItemOption
             className="link-row__action link-row__action--move"
-            aria-label="移动"
             onClick={() => actions.move(link)}
           >
-            <IonIcon slot="icon-only" icon={folderOpenOutline} />
+            <IonIcon slot="icon-only" aria-label="移动" icon={folderOpenOutline} />
           </IonItemOption>
           <IonItemOption
             className="link-row__action link-row__action--delete"
-            aria-label="删除"
             onClick={() => actions.delete(link)}
           >
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon slot="icon-only" aria-label="删除" icon={trash} />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>

@@ -104,6 +104,26 @@ describe('paging rules', () => {
     expect(asked.map(([page]) => page)).toEqual([0, 1, 0]);
   });
 
+  test('a pull during a running refresh waits for it; a second refresh asked meanwhile follows it', () => {
+    const { helper, asked, list } = pagedList();
+    list.callRefresh();
+    let pullEnded = false;
+    list.pulledToRefresh(() => (pullEnded = true));
+    list.callRefresh();
+    expect(asked).toHaveLength(1);
+    helper.setFinishSuccess(10);
+    expect(pullEnded).toBe(true);
+    expect(list.refreshing).toBe(true);
+    expect(list.refreshingWithoutPull).toBe(true);
+    helper.setFinishFail();
+    expect(list.refreshing).toBe(false);
+    expect(list.lastRefreshSucceeded).toBe(false);
+    expect(asked).toEqual([
+      [0, 10],
+      [0, 10],
+    ]);
+  });
+
   test('an outcome reported without a running task changes nothing; resetPage loads nothing', () => {
     const { helper, asked, list } = pagedList({ firstPage: 1 });
     helper.currentPage = 4;

@@ -1,25 +1,10 @@
-import {
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
-import { unlinkOutline } from 'ionicons/icons';
-import {
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type Key,
-  type ReactNode,
-} from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import { haptics } from '../platform/haptics';
-import { IECBallPulseFooter } from './iec_ball_pulse_footer';
+import { IonContent } from '@ionic/react';
+import { lazy, Suspense, type Key, type ReactNode } from 'react';
 import { ListController } from './refresh_list_controller';
-import './paging_refresh_helper.css';
+
+// The list view (virtual list, pull header, swipe cells) is the bulk of a list screen's code: it
+// loads apart from the first screen's own, while the first page is already being fetched.
+const PagedRefreshList = lazy(() => import('./paged_refresh_list'));
 
 /** A screen's loader: starts the request for one page and later reports its outcome. */
 export type PageLoader = (page: number, pageSize: number) => void;
@@ -35,7 +20,6 @@ export interface PagedListContent {
 
 // Fewer rows than this on a later page means the service has no more.
 const NO_MORE_THRESHOLD = 10;
-const PRIMARY = 'var(--ion-color-primary)';
 
 /** Numbers the pages of one list screen and tells the list when a refresh or load has ended. */
 export class PagingRefreshHelper {
@@ -91,7 +75,11 @@ export class PagingRefreshHelper {
 
   /** The list view for `itemCount` rows, with its pull header, load footer and empty view. */
   buildRefresher(list: PagedListContent, itemCount: number): ReactNode {
-    return <PagedRefreshList helper={this} list={list} itemCount={itemCount} />;
+    return (
+      <Suspense fallback={<IonContent scrollY={false} />}>
+        <PagedRefreshList helper={this} list={list} itemCount={itemCount} />
+      </Suspense>
+    );
   }
 
   private _finish(success: boolean, count: number): void {
@@ -105,156 +93,4 @@ export class PagingRefreshHelper {
       this.listController.finishLoad(success, count < NO_MORE_THRESHOLD);
     }
   }
-}
-
-interface ListContext {
-  helper: PagingRefreshHelper;
-  footer: IECBallPulseFooter;
-  itemCount: number;
-  version: number;
-}
-
-function RefreshHeader({ context }: { context: ListContext }) {
-  if (!context.helper.listController.refreshingWithoutPull) return null;
-  return (
-    <div className="paged-list__header">
-      <IonSpinner name="dots" color="primary" />
-    </div>
-  );
-}
-
-function LoadFooter({ context }: { context: ListContext }) {
-  const { helper, footer, itemCount } = context;
-  const controller = helper.listController;
-  if (!controller.canLoad || (itemCount === 0 && !helper.isLoading)) return null;
-  const content = footer.contentBuilder({
-    loadState: controller.loadState,
-    pulledExtent: 0,
-    triggerOffset: IECBallPulseFooter.triggerOffset,
-    indicatorExtent: IECBallPulseFooter.indicatorExtent,
-    axisDirection: 'down',
-    float: false,
-    completeDelay: 0,
-    infiniteLoad: IECBallPulseFooter.infiniteLoad,
-    success: true,
-    noMore: controller.noMore,
-  });
-  if (controller.noMore) return <div className="paged-list__footer">{content}</div>;
-  return (
-    <IonInfiniteScroll
-      className="paged-list__footer"
-      threshold="0px"
-      onIonInfinite={(event) => {
-        const target = event.target as HTMLIonInfiniteScrollElement;
-        triggerLoad(controller, () => void target.complete());
-      }}
-    >
-      {content}
-    </IonInfiniteScroll>
-  );
-}
-
-function EmptyView({ context }: { context: ListContext }) {
-  if (context.itemCount !== 0 || context.helper.isLoading) return null;
-  return (
-    <div className="paged-list__empty">
-      <IonIcon icon={unlinkOutline} />
-      <span>没有数据</span>
-    </div>
-  );
-}
-
-function triggerLoad(controller: ListController, complete?: () => void): void {
-  if (controller.triggerLoad(complete) && IECBallPulseFooter.hapticFeedback) haptics().tap();
-}
-
-const isAtBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-
-// Below a list too short to scroll, no scroll event ever reaches the footer: pulling the list up
-// by the trigger distance (a touch drag, or the wheel on a desktop) loads instead.
-function usePullUpToLoad(scroller: HTMLElement | null, controller: ListController): void {
-  useEffect(() => {
-    if (!scroller) return;
-    const distance = IECBallPulseFooter.triggerOffset;
-    let startY: number | undefined;
-    let wheelPull = 0;
-    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
-    const onTouchStart = (event: TouchEvent) => {
-      startY = isAtBottom(scroller) ? event.touches[0]?.clientY : undefined;
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const y = event.touches[0]?.clientY;
-      if (startY === undefined || y === undefined || startY - y < distance) return;
-      startY = undefined;
-      if (isAtBottom(scroller)) triggerLoad(controller);
-    };
-    const onWheel = (event: WheelEvent) => {
-      if (event.deltaY <= 0 || !isAtBottom(scroller)) {
-        wheelPull = 0;
-        return;
-      }
-      wheelPull += event.deltaY;
-      clearTimeout(wheelTimer);
-      wheelTimer = setTimeout(() => (wheelPull = 0), 300);
-      if (wheelPull >= distance) {
-        wheelPull = 0;
-        triggerLoad(controller);
-      }
-    };
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    scroller.addEventListener('wheel', onWheel, { passive: true });
-    return () => {
-      clearTimeout(wheelTimer);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('wheel', onWheel);
-    };
-  }, [scroller, controller]);
-}
-
-const components = { Header: RefreshHeader, Footer: LoadFooter, EmptyPlaceholder: EmptyView };
-
-function PagedRefreshList({
-  helper,
-  list,
-  itemCount,
-}: {
-  helper: PagingRefreshHelper;
-  list: PagedListContent;
-  itemCount: number;
-}) {
-  const controller = helper.listController;
-  const version = useSyncExternalStore(controller.subscribe, () => controller.version);
-  const footer = useMemo(() => new IECBallPulseFooter(PRIMARY), []);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  usePullUpToLoad(scroller, controller);
-  const context: ListContext = { helper, footer, itemCount, version };
-
-  return (
-    <IonContent scrollY={false} className="paged-list">
-      {controller.canRefresh && (
-        <IonRefresher
-          slot="fixed"
-          // A refresh and a load never run at once.
-          disabled={controller.loading}
-          onIonRefresh={(event) => controller.pulledToRefresh(() => void event.detail.complete())}
-        >
-          <IonRefresherContent refreshingSpinner="dots" />
-        </IonRefresher>
-      )}
-      {list.fixed}
-      <Virtuoso
-        className="ion-content-scroll-host paged-list__scroller"
-        style={{ height: '100%' }}
-        totalCount={itemCount}
-        itemContent={(index) => list.itemContent(index)}
-        computeItemKey={list.computeItemKey ? (index) => list.computeItemKey!(index) : undefined}
-        context={context}
-        components={components}
-        increaseViewportBy={400}
-        scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
-      />
-    </IonContent>
-  );
 }

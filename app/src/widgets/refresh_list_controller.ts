@@ -18,6 +18,7 @@ export class ListController {
   private _noMore = false;
   private _loadState: LoadState = 'inactive';
   private _lastRefreshSucceeded: boolean | undefined;
+  private _lastLoadSucceeded = true;
   private _pullCompletion: (() => void) | undefined;
   private _loadCompletion: (() => void) | undefined;
   private _version = 0;
@@ -43,6 +44,11 @@ export class ListController {
   /** Outcome of the last finished refresh; undefined before the first. */
   get lastRefreshSucceeded(): boolean | undefined {
     return this._lastRefreshSucceeded;
+  }
+
+  /** Whether the last finished load succeeded; true before the first. */
+  get lastLoadSucceeded(): boolean {
+    return this._lastLoadSucceeded;
   }
 
   /** A refresh that the user did not start by pulling: its header shows in the list. */
@@ -128,6 +134,7 @@ export class ListController {
   finishLoad(success: boolean, noMore: boolean): void {
     if (!this._loading) return;
     this._loading = false;
+    this._lastLoadSucceeded = success;
     this._noMore = success && noMore;
     this._loadState = 'done';
     const complete = this._loadCompletion;

@@ -1,11 +1,10 @@
 /**
- * The swipe cells of one list and its multi-select edit mode: which rows are selected (by index)
- * and which cells are mounted, so that an open one can be closed.
+ * The swipe cells of one list and its multi-select edit mode: which rows are selected (by index),
+ * and closing the open cell.
  */
 export class SwipeController {
   private _editing = false;
   private _selected = new Set<number>();
-  private readonly _cells = new Set<HTMLIonItemSlidingElement>();
   /** Runs after every change of the selection or of edit mode. */
   onSelectionChanged: (() => void) | undefined;
 
@@ -57,15 +56,12 @@ export class SwipeController {
     this._changed();
   }
 
-  /** A ref callback for each swipe cell. */
-  register = (cell: HTMLIonItemSlidingElement | null): (() => void) | undefined => {
-    if (!cell) return undefined;
-    this._cells.add(cell);
-    return () => this._cells.delete(cell);
-  };
-
+  /**
+   * Closes the open cell. Only one cell is open at a time, app-wide, and any cell can close it;
+   * holding on to the cells instead would keep every row ever scrolled past alive.
+   */
   closeAll(): void {
-    for (const cell of this._cells) void cell.close();
+    void document.querySelector('ion-item-sliding')?.closeOpened();
   }
 
   private _changed(): void {

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { adapterSlot } from '../adapter';
+import { hostFacility } from '../host_facility';
 
 /** How a share ended: handed to another app, copied where no share sheet exists, or dropped. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
@@ -9,14 +8,13 @@ export interface ShareSheet {
   shareText(text: string): Promise<ShareOutcome>;
 }
 
-const slot = adapterSlot<ShareSheet>(() => {
-  let pending: Promise<ShareSheet> | undefined;
-  const load = () =>
-    (pending ??= Capacitor.isNativePlatform()
-      ? import('./native').then((m) => m.nativeShareSheet())
-      : import('./web').then((m) => m.webShareSheet()));
-  return { shareText: async (text) => (await load()).shareText(text) };
-});
+const facility = hostFacility<ShareSheet>(
+  {
+    native: () => import('./native').then((m) => m.nativeShareSheet()),
+    web: () => import('./web').then((m) => m.webShareSheet()),
+  },
+  (load) => ({ shareText: async (text: string) => (await load()).shareText(text) }),
+);
 
-export const shareSheet = (): ShareSheet => slot.get();
-export const setShareSheet = (impl: ShareSheet): void => slot.set(impl);
+export const shareSheet = (): ShareSheet => facility.get();
+export const setShareSheet = (fake: ShareSheet): void => facility.set(fake);
