@@ -23,7 +23,7 @@ function ToggleRow({
         <IonButton
           key={label}
           fill={selected[index] ? 'solid' : 'outline'}
-          aria-pressed={selected[index]}
+          aria-pressed={selected[index] ? 'true' : 'false'}
           onClick={() => onSelect(index)}
         >
           {label}

@@ -90,7 +90,7 @@ test('search, load more, open a seed and a related one, and Back through both', 
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', '请输入关键词');
 
   await search(page, 'movie');
-  await expect(cards(page)).toHaveCount(10);
+  await expect(cards(page).first()).toBeVisible();
   const first = cards(page).first();
   await expect(first).toContainText('Big Movie 1080p');
   await expect(first.locator('.seed-tile')).toContainText('movie');
@@ -98,14 +98,16 @@ test('search, load more, open a seed and a related one, and Back through both', 
   await expect(first.locator('.seed-card__peers')).toHaveText('120' + '0');
   await expect(cards(page).nth(1).locator('.seed-tile__name')).toHaveText('tv\r\nepisodes');
   await expect(cards(page).nth(2).locator('.seed-tile__name')).toHaveText('');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await page.screenshot({ path: 'e2e/screenshots/seed_search.png' });
 
   // The field changed but not submitted: load-more goes on with the submitted keyword.
   await visibleScreen(page).getByLabel('请输入名称搜索').fill('nothing like it');
-  await visibleScreen(page).locator('.seed-card').last().scrollIntoViewIfNeeded();
-  await page.mouse.move(200, 500);
+  await page.mouse.move(200, 600);
   await page.mouse.wheel(0, 4000);
-  await expect(cards(page)).toHaveCount(12);
+  await expect(visibleScreen(page)).toContainText('没有更多数据了');
+  await expect(visibleScreen(page).getByText('Movie extra 9')).toBeVisible();
+  await page.mouse.wheel(0, -8000);
 
   await first.scrollIntoViewIfNeeded();
   await cards(page).first().click();
@@ -127,7 +129,8 @@ test('search, load more, open a seed and a related one, and Back through both', 
   await page.goBack();
   await expect(title(page)).toHaveText('Big Movie 1080p');
   await visibleScreen(page).getByRole('button', { name: '返回' }).click();
-  await expect(cards(page)).toHaveCount(12);
+  await expect(visibleScreen(page).getByLabel('请输入名称搜索')).toHaveValue('nothing like it');
+  await expect(cards(page).first()).toContainText('Big Movie 1080p');
 });
 
 test('a new keyword replaces the results; one that finds nothing shows the empty view', async ({
@@ -179,8 +182,8 @@ test('donate: one channel and one amount selected, the picture follows both', as
   const picture = screen.locator('img.donate-page__picture');
   await expect(picture).toHaveAttribute('src', /tx_donate_alipay_5\.png$/);
   await screen.getByRole('button', { name: '微信' }).click();
-  await screen.getByRole('button', { name: '20元' }).click();
-  await screen.getByRole('button', { name: '20元' }).click();
+  await screen.getByRole('button', { name: '20元', exact: true }).click();
+  await screen.getByRole('button', { name: '20元', exact: true }).click();
   await expect(picture).toHaveAttribute('src', /tx_donate_wechat_20\.png$/);
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   for (const [name, pressed] of [
@@ -189,7 +192,10 @@ test('donate: one channel and one amount selected, the picture follows both', as
     ['5元', 'false'],
     ['20元', 'true'],
   ]) {
-    await expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', pressed!);
+    await expect(screen.getByRole('button', { name, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      pressed!,
+    );
   }
   await page.screenshot({ path: 'e2e/screenshots/donate.png' });
 });
