@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServiceContext } from './context.js';
+import { compressAnswers } from './http/compress_answers.js';
 import { requireToken, useEnvelopeErrors } from './routes/api_scope.js';
 import { appVersionRoutes } from './routes/app_version/index.js';
 import { captchaRoutes } from './routes/captcha/index.js';
@@ -76,6 +77,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   await app.register(
     async (api) => {
       useEnvelopeErrors(api);
+      compressAnswers(api);
       api.setNotFoundHandler((_request, reply) =>
         reply.code(200).send({ code: 404, message: '接口不存在', data: null }),
       );
@@ -114,6 +116,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   });
 
   app.addHook('onClose', async () => {
+    await ctx.limiter.close();
     await ctx.db.close();
   });
   return app;

@@ -4,6 +4,8 @@ import { buildApp } from './app.js';
 import { CaptchaStore } from './captcha/captcha_store.js';
 import type { ServiceContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import { FeedCache } from './feeds/feed_cache.js';
+import { FetchTimes } from './feeds/fetch_times.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
 import type { Limits } from './rate_limit/limiter.js';
@@ -22,6 +24,10 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   trustProxy?: boolean;
   limits?: Partial<Limits>;
+  /** how often rate-limit counters are shared with other instances */
+  limitSyncMs?: number;
+  /** the rendered feeds held in memory, all codings counted */
+  feedCacheBytes?: number;
 }
 
 export interface RunningService {
@@ -59,9 +65,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const captcha = new CaptchaStore(db);
   const ctx: ServiceContext = {
     db,
-    limiter: new RateLimiter(db),
+    limiter: new RateLimiter(db, options.limitSyncMs),
     captcha,
     limits: { ...defaultLimits, ...options.limits },
+    feedCache: new FeedCache(options.feedCacheBytes),
+    fetchTimes: new FetchTimes(db),
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
   const app = await buildApp(ctx, {

@@ -1,42 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import type { Db } from '../../db/database.js';
+import { newestVersion } from '../../db/app_versions.js';
 import { envelope } from '../../http/api_error.js';
 import { fieldsOf, requiredText } from '../../http/form.js';
 import { formatDateTime } from '../../http/time.js';
-
-export const PLATFORMS = ['android', 'ios'] as const;
-
-export interface PublishedVersion {
-  platform: string;
-  channel: string;
-  version: number;
-  url: string;
-  description: string;
-}
-
-export async function publishVersion(db: Db, v: PublishedVersion): Promise<void> {
-  await db.kysely
-    .insertInto('app_versions')
-    .values({ ...v, enabled: 1, created_at: Date.now() })
-    .execute();
-}
 
 export async function appVersionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/app/check', async (request) => {
     const fields = fieldsOf(request.query);
     const platform = requiredText(fields, 'platform', '缺少参数platform');
     const channel = requiredText(fields, 'channel', '缺少参数channel');
-    const row = await ctx.db.kysely
-      .selectFrom('app_versions')
-      .selectAll()
-      .where('platform', '=', platform)
-      .where('channel', '=', channel)
-      .where('enabled', '=', 1)
-      .orderBy('version', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await newestVersion(ctx.db, platform, channel);
     return envelope(
       row
         ? {

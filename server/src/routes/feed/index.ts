@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sha256Hex } from '../../auth/secrets.js';
+import { headerText } from '../../auth/authenticate.js';
 import type { ServiceContext } from '../../context.js';
-import { feedItems } from '../../feeds/feed_source.js';
-import { RenderedFeeds } from '../../feeds/rendered_feeds.js';
-import type { FeedScope } from '../../feeds/feed_source.js';
-import { renderFeed } from '../../feeds/rss.js';
+import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/folders.js';
+import { reportStatus } from '../../db/links.js';
+import type { FolderScope } from '../../db/links.js';
+import { userByToken } from '../../db/users.js';
+import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { statusName } from '../../feeds/status_names.js';
+import { varyOn } from '../../http/compress_answers.js';
+import { MIN_COMPRESSED_BYTES, negotiateCoding } from '../../http/content_coding.js';
 import {
   badInput,
   envelope,
@@ -14,9 +17,7 @@ import {
   notFound,
 } from '../../http/api_error.js';
 import { charCount, fieldsOf, optionalText, requiredText } from '../../http/form.js';
-import { DEFAULT_FOLDER_NAME } from '../link/queries.js';
 import { authenticated } from '../api_scope.js';
-import { ALL_LINKS_FEED } from '../folder/index.js';
 
 const KNOWN_SOURCES = new Set(['utorrent', 'qbittorrent']);
 const MAX_REPORT_TEXT = 4096;
@@ -48,23 +49,13 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
-async function feedOwner(ctx: ServiceContext, token: string | undefined) {
-  if (token === undefined || token === '' || token.length > 256) return undefined;
-  return ctx.db.kysely
-    .selectFrom('users')
-    .select(['id', 'default_seed as defaultSeed', 'revision', 'changed_at as changedAt'])
-    .where('token_digest', '=', sha256Hex(token))
-    .executeTakeFirst();
-}
-
 async function serveFeed(
   ctx: ServiceContext,
-  rendered: RenderedFeeds,
   request: FastifyRequest,
   reply: FastifyReply,
   seed: string | undefined,
 ): Promise<FastifyReply> {
-  const user = await feedOwner(ctx, optionalText(fieldsOf(request.query), 'apptoken'));
+  const user = await userByToken(ctx.db, optionalText(fieldsOf(request.query), 'apptoken'));
   if (!user) return plain(reply, 401, MSG_UNAUTHORIZED);
 
   const verdict = await ctx.limiter.hit(`feed:${user.id}`, ctx.limits.feed);
@@ -72,61 +63,50 @@ async function serveFeed(
     return plain(reply.header('retry-after', String(verdict.retryAfterSeconds)), 429, MSG_TOO_MANY);
   }
 
-  let scope: FeedScope;
+  let scope: FolderScope;
   let title = 'TOLVANE';
   if (seed === undefined) scope = undefined;
   else if (seed === user.defaultSeed) {
     scope = null;
     title = `TOLVANE - ${DEFAULT_FOLDER_NAME}`;
   } else {
-    const folder = await ctx.db.kysely
-      .selectFrom('folders')
-      .select(['id', 'name'])
-      .where('seed', '=', seed)
-      .where('owner_id', '=', user.id)
-      .executeTakeFirst();
-    if (!folder) return plain(reply, 404, '目录不存在');
+    const folder = await findOwnFolder(ctx.db.kysely, user.id, { seed });
+    if (!folder) return plain(reply, 404, MSG_NO_FOLDER);
     scope = folder.id;
     title = `TOLVANE - ${folder.name}`;
   }
 
   const now = Date.now();
   const feedKey = seed ?? ALL_LINKS_FEED;
-  await ctx.db.kysely
-    .insertInto('feed_fetches')
-    .values({ owner_id: user.id, seed: feedKey, last_fetch: now })
-    .onConflict((oc) => oc.columns(['owner_id', 'seed']).doUpdateSet({ last_fetch: now }))
-    .execute();
-  const state = { revision: user.revision, changed_at: user.changedAt };
+  await ctx.fetchTimes.record(user.id, feedKey, now);
 
-  const etag = `"${user.id}-${state.revision}-${feedKey || 'all'}"`;
+  const etag = `"${user.id}-${user.revision}-${feedKey || 'all'}"`;
   reply
     .header('etag', etag)
-    .header(
-      'last-modified',
-      new Date(lastModifiedSecond(state.changed_at, now) * 1000).toUTCString(),
-    )
+    .header('last-modified', new Date(lastModifiedSecond(user.changedAt, now) * 1000).toUTCString())
     .header('cache-control', 'no-cache');
-  if (notModified(request, etag, state.changed_at)) return reply.code(304).send();
+  varyOn(reply, 'accept-encoding');
+  if (notModified(request, etag, user.changedAt)) return reply.code(304).send();
 
   const cacheKey = `${user.id}:${feedKey}`;
-  let body = rendered.get(cacheKey, state.revision);
-  if (body === undefined) {
-    const items = await feedItems(ctx.db, user.id, scope);
-    body = Buffer.from(
-      renderFeed({ title, link: ctx.publicUrl, description: '推送到TOLVANE的磁力链接', items }),
-      'utf8',
-    );
-    rendered.set(cacheKey, state.revision, body);
-  }
-  return reply.code(200).type('application/rss+xml; charset=utf-8').send(body);
+  const body = await ctx.feedCache.body(cacheKey, user.revision, () =>
+    renderFeedBody(ctx.db, user.id, scope, {
+      title,
+      link: ctx.publicUrl,
+      description: '推送到TOLVANE的磁力链接',
+    }),
+  );
+  reply.code(200).type('application/rss+xml; charset=utf-8');
+  const coding = negotiateCoding(headerText(request.headers['accept-encoding']));
+  if (coding === undefined || body.length < MIN_COMPRESSED_BYTES) return reply.send(body);
+  const coded = await ctx.feedCache.encoded(cacheKey, user.revision, body, coding);
+  return reply.header('content-encoding', coding).send(coded);
 }
 
 export async function feedRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const rendered = new RenderedFeeds();
-  app.get('/feed/get', (request, reply) => serveFeed(ctx, rendered, request, reply, undefined));
+  app.get('/feed/get', (request, reply) => serveFeed(ctx, request, reply, undefined));
   app.get<{ Params: { seed: string } }>('/feed/get/:seed', (request, reply) =>
-    serveFeed(ctx, rendered, request, reply, request.params.seed),
+    serveFeed(ctx, request, reply, request.params.seed),
   );
 }
 
@@ -152,21 +132,15 @@ export async function statusReportRoutes(app: FastifyInstance, ctx: ServiceConte
     const label = reportText(fields, 'label');
     const folder = reportText(fields, 'folder');
     reportText(fields, 'title');
-    const result = await ctx.db.kysely
-      .updateTable('links')
-      .set({
-        status: String(status),
-        status_name: statusName(status),
-        ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
-        ...(label !== undefined ? { tag: label } : {}),
-        ...(folder !== undefined ? { path: folder } : {}),
-        ...(completed ? { completed: 1 } : {}),
-        updated_at: Date.now(),
-      })
-      .where('owner_id', '=', user.id)
-      .where('hash_code', '=', hash)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw notFound('链接不存在');
+    const found = await reportStatus(ctx.db.kysely, user.id, hash, {
+      status: String(status),
+      statusName: statusName(status),
+      ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
+      ...(label !== undefined ? { tag: label } : {}),
+      ...(folder !== undefined ? { path: folder } : {}),
+      completed,
+    });
+    if (!found) throw notFound('链接不存在');
     return envelope(null, '状态已更新');
   };
   app.post('/feed/status', report(false));

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { bumpRevision } from '../../context.js';
-import { badInput, conflict, envelope, notFound } from '../../http/api_error.js';
+import { ownFolder, ownFolderId } from '../../db/folders.js';
+import { deleteLinks, insertLink, listLinks, moveLinks, searchLinks } from '../../db/links.js';
+import { bumpRevision } from '../../db/users.js';
+import { badInput, conflict, envelope } from '../../http/api_error.js';
 import {
   charCount,
   fieldsOf,
@@ -14,7 +16,8 @@ import { formatDateTime } from '../../http/time.js';
 import { NEW_LINK_STATUS, statusName } from '../../feeds/status_names.js';
 import { findMagnet } from '../../links/magnet.js';
 import { authenticated } from '../api_scope.js';
-import { linkRows, searchWords, toBTLink } from './queries.js';
+import { searchWords } from '../../search/search_text.js';
+import { toBTLink } from './answers.js';
 
 export const MAX_LINK = 8192;
 export const MAX_TITLE = 255;
@@ -42,23 +45,6 @@ function hashCodes(fields: Record<string, unknown>): string[] {
   return [...new Set(list.filter((h) => HASH.test(h)).map((h) => h.toLowerCase()))];
 }
 
-/** The caller's folder id for a folder number, or null for the default folder (0). */
-async function ownFolderId(
-  ctx: ServiceContext,
-  ownerId: number,
-  folder: number | undefined,
-): Promise<number | null> {
-  if (folder === undefined || folder === 0) return null;
-  const row = await ctx.db.kysely
-    .selectFrom('folders')
-    .select('id')
-    .where('id', '=', folder)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
-  if (!row) throw notFound('目录不存在');
-  return row.id;
-}
-
 export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post('/link/add', async (request) => {
     const user = authenticated(request);
@@ -71,35 +57,28 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const rawTitle = (optionalText(fields, 'title') ?? '').trim();
     if (charCount(rawTitle) > MAX_TITLE) throw badInput(`标题不能超过${MAX_TITLE}个字符`);
     const folderId = await ownFolderId(
-      ctx,
+      ctx.db.kysely,
       user.id,
       optionalInt(fields, 'folder', '目录编号格式错误'),
     );
     const now = Date.now();
     const autoTitle = rawTitle === '';
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('links')
-        .values({
-          owner_id: user.id,
-          folder_id: folderId,
+      const added = await insertLink(
+        trx,
+        user.id,
+        {
+          folderId,
           title: autoTitle ? formatDateTime(now) : rawTitle,
+          autoTitle,
           link: magnet.link,
-          hash_code: magnet.hashCode,
+          hashCode: magnet.hashCode,
           status: NEW_LINK_STATUS,
-          status_name: statusName(Number(NEW_LINK_STATUS)),
-          source: null,
-          tag: null,
-          path: null,
-          auto_title: autoTitle ? 1 : 0,
-          completed: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['owner_id', 'hash_code']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) throw conflict('该磁力链接已经添加过了');
+          statusName: statusName(Number(NEW_LINK_STATUS)),
+        },
+        now,
+      );
+      if (!added) throw conflict('该磁力链接已经添加过了');
       await bumpRevision(trx, user.id, now);
     });
     return envelope(null, '添加成功');
@@ -110,11 +89,7 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const fields = fieldsOf(request.query);
     const term = optionalText(fields, 'term') ?? '';
     if (charCount(term) > MAX_TITLE) throw badInput(`搜索词不能超过${MAX_TITLE}个字符`);
-    const rows = await linkRows(ctx.db.kysely, {
-      ownerId: user.id,
-      words: searchWords(term),
-      ...paging(fields),
-    });
+    const rows = await searchLinks(ctx.db, user.id, searchWords(term), paging(fields));
     return envelope(rows.map(toBTLink));
   });
 
@@ -123,13 +98,8 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const fields = fieldsOf(request.query);
     const folder = optionalInt(fields, 'folder', '目录编号格式错误');
     if (folder === undefined) throw badInput('请指定目录');
-    const folderId = await ownFolderId(ctx, user.id, folder);
-    const rows = await linkRows(ctx.db.kysely, {
-      ownerId: user.id,
-      folderId,
-      words: [],
-      ...paging(fields),
-    });
+    const folderId = await ownFolderId(ctx.db.kysely, user.id, folder);
+    const rows = await listLinks(ctx.db.kysely, user.id, folderId, paging(fields));
     return envelope(rows.map(toBTLink));
   });
 
@@ -137,13 +107,7 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const user = authenticated(request);
     const hashes = hashCodes(fieldsOf(request.body));
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (hashes.length === 0) return;
-      const result = await trx
-        .deleteFrom('links')
-        .where('owner_id', '=', user.id)
-        .where('hash_code', 'in', hashes)
-        .executeTakeFirst();
-      if (result.numDeletedRows > 0n) await bumpRevision(trx, user.id);
+      if ((await deleteLinks(trx, user.id, hashes)) > 0) await bumpRevision(trx, user.id);
     });
     return envelope(null, '删除成功');
   });
@@ -153,27 +117,10 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const fields = fieldsOf(request.body);
     const seed = requiredText(fields, 'seed', '请选择目标目录');
     const hashes = hashCodes(fields);
-    let folderId: number | null = null;
-    if (seed !== user.defaultSeed) {
-      const folder = await ctx.db.kysely
-        .selectFrom('folders')
-        .select('id')
-        .where('seed', '=', seed)
-        .where('owner_id', '=', user.id)
-        .executeTakeFirst();
-      if (!folder) throw notFound('目录不存在');
-      folderId = folder.id;
-    }
+    const folderId =
+      seed === user.defaultSeed ? null : (await ownFolder(ctx.db.kysely, user.id, { seed })).id;
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (hashes.length === 0) return;
-      const now = Date.now();
-      const result = await trx
-        .updateTable('links')
-        .set({ folder_id: folderId, updated_at: now })
-        .where('owner_id', '=', user.id)
-        .where('hash_code', 'in', hashes)
-        .executeTakeFirst();
-      if (result.numUpdatedRows > 0n) await bumpRevision(trx, user.id, now);
+      if ((await moveLinks(trx, user.id, hashes, folderId)) > 0) await bumpRevision(trx, user.id);
     });
     return envelope(null, '移动成功');
   });

@@ -1,0 +1,41 @@
+import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
+import type { LinkRow } from '../../db/links.js';
+import { formatDateTime } from '../../http/time.js';
+
+export interface BTLink {
+  id: number;
+  title: string;
+  link: string;
+  ownerid: number;
+  status: string;
+  statusName: string;
+  hashCode: string;
+  folder: number;
+  folderName: string;
+  path: string | null;
+  autoTitle: number;
+  source: string | null;
+  tag: string | null;
+  completed: number;
+  createDate: string;
+}
+
+export function toBTLink(row: LinkRow): BTLink {
+  return {
+    id: row.id,
+    title: row.title,
+    link: row.link,
+    ownerid: row.owner_id,
+    status: row.status,
+    statusName: row.status_name,
+    hashCode: row.hash_code,
+    folder: row.folder_id ?? DEFAULT_FOLDER,
+    folderName: row.folder_name ?? DEFAULT_FOLDER_NAME,
+    path: row.path,
+    autoTitle: row.auto_title,
+    source: row.source,
+    tag: row.tag,
+    completed: row.completed,
+    createDate: formatDateTime(row.created_at),
+  };
+}
