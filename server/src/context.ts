@@ -1,7 +1,7 @@
 import type { AuthUser } from './auth/authenticate.js';
 import type { CaptchaStore } from './captcha/captcha_store.js';
 import type { Db } from './db/database.js';
-import type { FeedCache } from './feeds/feed_cache.js';
+import type { RevisionCache } from './http/revision_cache.js';
 import type { FetchTimes } from './feeds/fetch_times.js';
 import type { Limits, RateLimiter } from './rate_limit/limiter.js';
 
@@ -11,7 +11,8 @@ export interface ServiceContext {
   limiter: RateLimiter;
   captcha: CaptchaStore;
   limits: Limits;
-  feedCache: FeedCache;
+  feedCache: RevisionCache;
+  pageCache: RevisionCache;
   fetchTimes: FetchTimes;
   /** ends in "/" */
   publicUrl: string;

@@ -4,7 +4,11 @@ import { buildApp } from './app.js';
 import { CaptchaStore } from './captcha/captcha_store.js';
 import type { ServiceContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { FeedCache } from './feeds/feed_cache.js';
+import {
+  DEFAULT_FEED_CACHE_BYTES,
+  DEFAULT_PAGE_CACHE_BYTES,
+  RevisionCache,
+} from './http/revision_cache.js';
 import { FetchTimes } from './feeds/fetch_times.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
@@ -68,7 +72,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     limiter: new RateLimiter(db, options.limitSyncMs),
     captcha,
     limits: { ...defaultLimits, ...options.limits },
-    feedCache: new FeedCache(options.feedCacheBytes),
+    feedCache: new RevisionCache(options.feedCacheBytes ?? DEFAULT_FEED_CACHE_BYTES),
+    pageCache: new RevisionCache(DEFAULT_PAGE_CACHE_BYTES),
     fetchTimes: new FetchTimes(db),
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };

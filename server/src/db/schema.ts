@@ -7,7 +7,7 @@ export interface UsersTable {
   secret_digest: string;
   token_digest: string;
   default_seed: string;
-  // Bumped on every change a feed shows; feeds derive ETag and Last-Modified from it.
+  // Bumped on every change a feed or a list page shows; feeds derive ETag and Last-Modified from it.
   revision: number;
   changed_at: number;
   created_at: number;

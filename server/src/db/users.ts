@@ -59,7 +59,10 @@ export async function replaceToken(k: Q, userId: number, appToken: string): Prom
     .execute();
 }
 
-/** Feeds derive ETag and Last-Modified from the revision; every change they show bumps it. */
+/**
+ * Feeds derive ETag and Last-Modified from the revision, and cached list pages are tagged with it;
+ * every change either shows bumps it.
+ */
 export async function bumpRevision(k: Q, userId: number, now = Date.now()): Promise<void> {
   await k
     .updateTable('users')

@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { headerText } from '../../auth/authenticate.js';
 import type { ServiceContext } from '../../context.js';
 import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/folders.js';
 import { reportStatus } from '../../db/links.js';
 import type { FolderScope } from '../../db/links.js';
-import { userByToken } from '../../db/users.js';
+import { bumpRevision, userByToken } from '../../db/users.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { statusName } from '../../feeds/status_names.js';
-import { varyOn } from '../../http/compress_answers.js';
-import { MIN_COMPRESSED_BYTES, negotiateCoding } from '../../http/content_coding.js';
+import { sendCached } from '../../http/cached_answer.js';
 import {
   badInput,
   envelope,
@@ -85,22 +83,20 @@ async function serveFeed(
     .header('etag', etag)
     .header('last-modified', new Date(lastModifiedSecond(user.changedAt, now) * 1000).toUTCString())
     .header('cache-control', 'no-cache');
-  varyOn(reply, 'accept-encoding');
   if (notModified(request, etag, user.changedAt)) return reply.code(304).send();
 
-  const cacheKey = `${user.id}:${feedKey}`;
-  const body = await ctx.feedCache.body(cacheKey, user.revision, () =>
-    renderFeedBody(ctx.db, user.id, scope, {
-      title,
-      link: ctx.publicUrl,
-      description: '推送到TOLVANE的磁力链接',
-    }),
-  );
-  reply.code(200).type('application/rss+xml; charset=utf-8');
-  const coding = negotiateCoding(headerText(request.headers['accept-encoding']));
-  if (coding === undefined || body.length < MIN_COMPRESSED_BYTES) return reply.send(body);
-  const coded = await ctx.feedCache.encoded(cacheKey, user.revision, body, coding);
-  return reply.header('content-encoding', coding).send(coded);
+  return sendCached(request, reply.code(200), {
+    cache: ctx.feedCache,
+    key: `${user.id}:feed:${feedKey}`,
+    revision: user.revision,
+    type: 'application/rss+xml; charset=utf-8',
+    render: () =>
+      renderFeedBody(ctx.db, user.id, scope, {
+        title,
+        link: ctx.publicUrl,
+        description: '推送到TOLVANE的磁力链接',
+      }),
+  });
 }
 
 export async function feedRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -132,13 +128,19 @@ export async function statusReportRoutes(app: FastifyInstance, ctx: ServiceConte
     const label = reportText(fields, 'label');
     const folder = reportText(fields, 'folder');
     reportText(fields, 'title');
-    const found = await reportStatus(ctx.db.kysely, user.id, hash, {
+    const report = {
       status: String(status),
       statusName: statusName(status),
       ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
       ...(label !== undefined ? { tag: label } : {}),
       ...(folder !== undefined ? { path: folder } : {}),
       completed,
+    };
+    // Status shows on list pages, which are cached by revision.
+    const found = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const updated = await reportStatus(trx, user.id, hash, report);
+      if (updated) await bumpRevision(trx, user.id);
+      return updated;
     });
     if (!found) throw notFound('链接不存在');
     return envelope(null, '状态已更新');

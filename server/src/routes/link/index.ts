@@ -4,6 +4,7 @@ import { ownFolder, ownFolderId } from '../../db/folders.js';
 import { deleteLinks, insertLink, listLinks, moveLinks, searchLinks } from '../../db/links.js';
 import { bumpRevision } from '../../db/users.js';
 import { badInput, conflict, envelope } from '../../http/api_error.js';
+import { JSON_TYPE, jsonBytes, sendCached } from '../../http/cached_answer.js';
 import {
   charCount,
   fieldsOf,
@@ -84,23 +85,41 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return envelope(null, '添加成功');
   });
 
-  app.get('/link/list', async (request) => {
+  app.get('/link/list', async (request, reply) => {
     const user = authenticated(request);
     const fields = fieldsOf(request.query);
     const term = optionalText(fields, 'term') ?? '';
     if (charCount(term) > MAX_TITLE) throw badInput(`搜索词不能超过${MAX_TITLE}个字符`);
-    const rows = await searchLinks(ctx.db, user.id, searchWords(term), paging(fields));
-    return envelope(rows.map(toBTLink));
+    const page = paging(fields);
+    return sendCached(request, reply, {
+      cache: ctx.pageCache,
+      key: `${user.id}:list:${page.offset}:${page.limit}:${term}`,
+      revision: user.revision,
+      type: JSON_TYPE,
+      render: async () => {
+        const rows = await searchLinks(ctx.db, user.id, searchWords(term), page);
+        return jsonBytes(envelope(rows.map(toBTLink)));
+      },
+    });
   });
 
-  app.get('/link/list/folder', async (request) => {
+  app.get('/link/list/folder', async (request, reply) => {
     const user = authenticated(request);
     const fields = fieldsOf(request.query);
     const folder = optionalInt(fields, 'folder', '目录编号格式错误');
     if (folder === undefined) throw badInput('请指定目录');
     const folderId = await ownFolderId(ctx.db.kysely, user.id, folder);
-    const rows = await listLinks(ctx.db.kysely, user.id, folderId, paging(fields));
-    return envelope(rows.map(toBTLink));
+    const page = paging(fields);
+    return sendCached(request, reply, {
+      cache: ctx.pageCache,
+      key: `${user.id}:folder:${folderId ?? 0}:${page.offset}:${page.limit}`,
+      revision: user.revision,
+      type: JSON_TYPE,
+      render: async () => {
+        const rows = await listLinks(ctx.db.kysely, user.id, folderId, page);
+        return jsonBytes(envelope(rows.map(toBTLink)));
+      },
+    });
   });
 
   app.post('/link/delete/multi', async (request) => {

@@ -1,8 +1,10 @@
-import type { ContentCoding } from '../http/content_coding.js';
-import { encode } from '../http/content_coding.js';
+import type { ContentCoding } from './content_coding.js';
+import { encode } from './content_coding.js';
 
 /** The default budget of rendered feeds held per instance, all codings counted. */
 export const DEFAULT_FEED_CACHE_BYTES = 128 * 1024 * 1024;
+/** The default budget of list pages held per instance. */
+export const DEFAULT_PAGE_CACHE_BYTES = 32 * 1024 * 1024;
 
 interface Entry {
   key: string;
@@ -13,26 +15,26 @@ interface Entry {
 }
 
 /**
- * Rendered feeds by user and feed, each tagged with the user's revision when it was rendered,
- * with their compressed forms made on first request; least recently used out first, never more
- * than the byte budget in all. Every request reads the revision from the database first, so an
- * entry is only served while the database still says it is current: instances sharing one
- * database stay in step. A client set to refresh every 0 minutes asks for the same feed over and
- * over; concurrent misses of one revision share a single render.
+ * Rendered answers (feeds, list pages) by user and request, each tagged with the user's revision
+ * when it was rendered, with their compressed forms made on first request; least recently used
+ * out first, never more than the byte budget in all. Every request reads the revision from the
+ * database first, so an entry is only served while the database still says it is current:
+ * instances sharing one database stay in step. A client set to refresh every 0 minutes asks for
+ * the same feed over and over; concurrent misses of one revision share a single render.
  */
-export class FeedCache {
+export class RevisionCache {
   private readonly entries = new Map<string, Entry>();
   private readonly rendering = new Map<string, { revision: number; body: Promise<Buffer> }>();
   private bytes = 0;
 
-  constructor(readonly budgetBytes = DEFAULT_FEED_CACHE_BYTES) {}
+  constructor(readonly budgetBytes: number) {}
 
   /** Bytes held now. */
   get size(): number {
     return this.bytes;
   }
 
-  /** The feed's body for this revision, rendered by `render` unless held or being rendered. */
+  /** The body for this revision, rendered by `render` unless held or being rendered. */
   async body(key: string, revision: number, render: () => Promise<Buffer>): Promise<Buffer> {
     const held = this.touch(key, revision);
     if (held) return held.body;
