@@ -120,7 +120,7 @@ export async function listLinks(
   return rows;
 }
 
-// Trigrams cannot find a word shorter than three characters; such words are checked on the rows.
+// Trigrams cannot find a word shorter than three characters.
 const TRIGRAM = 3;
 // Rows read per statement when a search must check rows one by one: a few milliseconds each.
 const SCAN_CHUNK = 2000;
@@ -167,9 +167,10 @@ async function postgresSearch(
 }
 
 /**
- * FTS5 intersects the owner's key with the words' trigrams. Short words, which no trigram
- * holds, are tested on the candidate rows a chunk at a time, giving the event loop back between
- * chunks: that cost grows with the list and must not stall other requests.
+ * FTS5 intersects the words' trigrams with the owner's key. A word shorter than a trigram
+ * leaves only a scan of the owner's rows (cheaper per row than matching trigram positions); it
+ * runs a chunk at a time, giving the event loop back between chunks, since its cost grows with
+ * the list and must not stall other requests.
  */
 async function sqliteSearch(
   k: Q,
@@ -177,13 +178,12 @@ async function sqliteSearch(
   words: readonly string[],
   page: Page,
 ): Promise<number[]> {
-  const indexed = words.filter(isIndexable);
-  const short = words.filter((w) => !isIndexable(w));
-  const match = [
-    `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
-    ...indexed.map((w) => `words : ${ftsPhrase(w)}`),
-  ].join(' AND ');
-  if (short.length === 0) {
+  if (words.every(isIndexable)) {
+    // Words first: a word no title holds ends the search before the owner's list is opened.
+    const match = [
+      ...words.map((w) => `words : ${ftsPhrase(w)}`),
+      `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
+    ].join(' AND ');
     const { rows } = await sql<{ id: number }>`
       select rowid as id from links_search where links_search match ${match}
       order by rowid desc limit ${page.limit} offset ${page.offset}
@@ -191,26 +191,18 @@ async function sqliteSearch(
     return rows.map((r) => r.id);
   }
   const hit = sql.join(
-    short.map((w) => sql`instr(l.title_search, ${w}) > 0`),
+    words.map((w) => sql`instr(title_search, ${w}) > 0`),
     sql` and `,
   );
-  const chunk = (before: number | undefined): RawBuilder<{ id: number; hit: number }> =>
-    indexed.length > 0
-      ? sql`
-          select c.id, (${hit}) as hit from (
-            select rowid as id from links_search where links_search match ${match}
-              ${before === undefined ? sql`` : sql`and rowid < ${before}`}
-              order by rowid desc limit ${SCAN_CHUNK}
-          ) c join links l on l.id = c.id order by c.id desc`
-      : sql`
-          select l.id, (${hit}) as hit from links l
-          where l.owner_id = ${ownerId} ${before === undefined ? sql`` : sql`and l.id < ${before}`}
-          order by l.id desc limit ${SCAN_CHUNK}`;
   const wanted = page.offset + page.limit;
   const found: number[] = [];
   let before: number | undefined;
   for (;;) {
-    const { rows } = await chunk(before).execute(k);
+    const { rows } = await sql<{ id: number; hit: number }>`
+      select id, (${hit}) as hit from links
+      where owner_id = ${ownerId} ${before === undefined ? sql`` : sql`and id < ${before}`}
+      order by id desc limit ${SCAN_CHUNK}
+    `.execute(k);
     for (const r of rows) if (r.hit) found.push(r.id);
     const last = rows.at(-1);
     if (found.length >= wanted || rows.length < SCAN_CHUNK || last === undefined) break;

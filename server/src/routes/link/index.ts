@@ -91,15 +91,17 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const term = optionalText(fields, 'term') ?? '';
     if (charCount(term) > MAX_TITLE) throw badInput(`搜索词不能超过${MAX_TITLE}个字符`);
     const page = paging(fields);
+    const words = searchWords(term);
+    const render = async () =>
+      jsonBytes(envelope((await searchLinks(ctx.db, user.id, words, page)).map(toBTLink)));
+    // Searches are not held: each term would be an entry of its own, seldom asked again.
+    if (words.length > 0) return reply.type(JSON_TYPE).send(await render());
     return sendCached(request, reply, {
       cache: ctx.pageCache,
-      key: `${user.id}:list:${page.offset}:${page.limit}:${term}`,
+      key: `${user.id}:list:${page.offset}:${page.limit}`,
       revision: user.revision,
       type: JSON_TYPE,
-      render: async () => {
-        const rows = await searchLinks(ctx.db, user.id, searchWords(term), page);
-        return jsonBytes(envelope(rows.map(toBTLink)));
-      },
+      render,
     });
   });
 
