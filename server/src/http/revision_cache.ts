@@ -107,7 +107,7 @@ export class RevisionCache {
 
   private evict(): void {
     for (const key of this.entries.keys()) {
-      if (this.bytes <= this.budgetBytes) return;
+      if (this.size <= this.budgetBytes) return;
       this.remove(key);
     }
   }

@@ -12,7 +12,3 @@ export function searchWords(term: string): string[] {
 }
 
 export const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** Substring of the search text: what every search engine path must agree with. */
-export const matchesAll = (text: string, words: readonly string[]): boolean =>
-  words.every((w) => text.includes(w));
