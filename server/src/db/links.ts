@@ -148,7 +148,7 @@ export async function searchLinks(
   return rowsByIds(db.kysely, ids);
 }
 
-/** The trigram GIN index over (owner_id, title_search) serves LIKE directly. */
+/** The trigram GIN index over title_search serves LIKE directly. */
 async function postgresSearch(
   k: Q,
   ownerId: number,

@@ -72,10 +72,12 @@ async function sqliteTriggers(db: AnyDb): Promise<void> {
 
 async function postgresTriggers(db: AnyDb): Promise<void> {
   const statements = [
-    // Both are trusted extensions: the database's owner may create them.
+    // A trusted extension: the database's owner may create it.
     `create extension if not exists pg_trgm`,
-    `create extension if not exists btree_gin`,
-    `create index links_owner_search on links using gin (owner_id, title_search gin_trgm_ops)`,
+    // Trigrams alone: a word no title holds is answered from the index at once, and for a word
+    // many hold the planner walks the owner's (owner_id, id) index instead. With owner_id in the
+    // GIN index too, every search read the owner's whole posting list.
+    `create index links_search on links using gin (title_search gin_trgm_ops)`,
     `create function links_count_leave(owner integer, folder integer) returns void
      language sql as $$
        update folders set link_count = link_count - 1 where folder is not null and id = folder;
@@ -139,7 +141,7 @@ export async function down(db: AnyDb): Promise<void> {
         'drop function links_counted',
         'drop function links_count_enter',
         'drop function links_count_leave',
-        'drop index links_owner_search',
+        'drop index links_search',
       ]
     : [
         'drop trigger links_retitled',
