@@ -32,10 +32,7 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const visibleScreen = (page: Page) =>
-  page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
-    .last();
+const visibleScreen = (page: Page) => page.locator('.root-stack > .ion-page[data-top-page]');
 
 async function createAccount(): Promise<UserInfo> {
   const anonymous = new ApiClient(service.url);

@@ -119,11 +119,11 @@ test.describe('host channel', () => {
 
   test('an unknown method is answered "ok" and changes nothing', async ({ page }) => {
     await openApp(page);
-    const before = await page.locator('ion-router-outlet').innerHTML();
+    const before = await page.locator('.root-stack').innerHTML();
     expect(await callChannel(page, 'open_settings', 'x')).toEqual({ ok: true, result: 'ok' });
     await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await page.locator('ion-router-outlet').innerHTML()).toBe(before);
+    expect(await page.locator('.root-stack').innerHTML()).toBe(before);
   });
 
   test('"receive_file" with a path that cannot be read toasts and opens nothing', async ({
@@ -177,6 +177,24 @@ test.describe('links handed over in the address', () => {
       await expect(visibleScreen(page)).toContainText('欢迎使用');
       expect(new URL(page.url()).pathname).toBe('/login');
       expect(new URL(page.url()).search).toBe('');
+    });
+  }
+});
+
+test.describe('locale of the toolkit', () => {
+  for (const [device, locale] of [
+    ['en-GB', 'en-US'],
+    ['zh-TW', 'zh-CN'],
+    ['de-DE', 'en-US'],
+  ] as const) {
+    test.describe(device, () => {
+      test.use({ locale: device });
+      test(`follows the device as ${locale}; the app's texts stay Chinese`, async ({ page }) => {
+        await openApp(page);
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+        await expect(page.locator('.root-stack')).toHaveAttribute('lang', 'zh-CN');
+        await expect(visibleScreen(page)).toContainText('欢迎使用');
+      });
     });
   }
 });

@@ -1,8 +1,6 @@
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { lazy, StrictMode, Suspense, useEffect, type ComponentType } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { lazy, StrictMode, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,12 +9,13 @@ import '@ionic/react/css/typography.css';
 import './main.css';
 
 import { serviceBaseUrl } from './config';
-import { installHistoryGuard } from './history_guard';
+import { HistorySync, reloadedPages } from './history_sync';
+import { resolveLocale, TOOLKIT_TEXTS } from './locale';
 import { navigatorKey, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
 import { startShareSources } from './platform/share_sources';
-import { RootNavigatorHost } from './root_navigator';
+import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { currentUser, getUser, setCurrentUser } from './utils/user_util';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
@@ -33,7 +32,7 @@ const FolderDetailPage = lazy(() => import('./pages/folder_detail_page'));
 const QRVerificationPage = lazy(() => import('./pages/qr_verification_page'));
 
 /** Screens render their app bar and content; the page element stays put while a screen loads. */
-const routes: [RoutePath, ComponentType][] = [
+const routes = new Map<RoutePath, ComponentType>([
   // The named routes.
   ['/main', MainPage],
   ['/folder', FolderListPage],
@@ -46,10 +45,20 @@ const routes: [RoutePath, ComponentType][] = [
   ['/login', LoginPage],
   ['/folderDetail', FolderDetailPage],
   ['/qrVerification', QRVerificationPage],
-];
+]);
 
 function initialPath(): RoutePath {
   return currentUser ? '/main' : '/login';
+}
+
+/**
+ * The first routes: the initial-route rule, whatever address the host opened. A reload in a
+ * browser keeps the pages that were open (their arguments are gone) when it keeps the first one.
+ */
+function initialRoutes(): RoutePath[] {
+  const first = initialPath();
+  const reloaded = reloadedPages()?.filter((path) => routes.has(path));
+  return reloaded?.[0] === first ? reloaded : [first];
 }
 
 function textArgument(call: MethodCall, required: boolean): string | undefined {
@@ -86,30 +95,12 @@ async function handleHostCall(call: MethodCall): Promise<string> {
   }
 }
 
-export function MyApp() {
+export function MyApp({ navigator }: { navigator: RootNavigator }) {
   // Installed on every build; each installation replaces the previous handler.
   useEffect(() => nativeChannel.setMethodCallHandler(handleHostCall));
   return (
     <IonApp>
-      <IonReactRouter>
-        <RootNavigatorHost initialPath={initialPath()}>
-          <IonRouterOutlet>
-            {routes.map(([path, Screen]) => (
-              <Route
-                key={path}
-                path={path}
-                element={
-                  <IonPage>
-                    <Suspense fallback={null}>
-                      <Screen />
-                    </Suspense>
-                  </IonPage>
-                }
-              />
-            ))}
-          </IonRouterOutlet>
-        </RootNavigatorHost>
-      </IonReactRouter>
+      <RootNavigatorHost navigator={navigator} screens={routes} />
     </IonApp>
   );
 }
@@ -126,7 +117,10 @@ function showStartFailure(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
-  setupIonicReact({ hardwareBackButton: true });
+  // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere.
+  const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
+  document.documentElement.lang = locale;
+  setupIonicReact({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
   try {
     serviceBaseUrl();
   } catch (error) {
@@ -144,12 +138,11 @@ async function main(): Promise<void> {
   setCurrentUser(user);
   // Read what the host handed over in the page's address before it is replaced by the first route.
   await startShareSources(nativeChannel);
-  // Whatever address the host opened, the first screen follows the signed-in state.
-  window.history.replaceState(null, '', initialPath());
-  installHistoryGuard();
+  const rootNavigator = createRootNavigator(initialRoutes());
+  new HistorySync(rootNavigator);
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp navigator={rootNavigator} />
     </StrictMode>,
   );
 }

@@ -1,216 +1,348 @@
-import { useIonRouter } from '@ionic/react';
+// The root navigator. One stack of routes is the single source of truth:
+//
+// - Pages and dialogs are entries of one list, newest last. Every entry renders from this list
+//   (pages as `.ion-page` layers, dialogs above them); a page covered by a later page stays mounted
+//   but hidden, so it keeps its state. Each entry carries its own argument.
+// - A push is always a new entry, even for the path on top, so a screen may be pushed on itself.
+// - A dialog closes by its identity: closing one never pops another route.
+// - Back (Android's back button, the browser's back, Escape over a dialog on the desktop) is one
+//   action: the top route closes, unless it is a dialog that refuses back (the loading dialog);
+//   with one route left, Back leaves the app.
+// - The browser history follows the stack (history_sync.ts): it is never read to decide what the
+//   stack holds, except that a reload restores the page routes that were open (without arguments).
 import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
-  useReducer,
   useRef,
-  useState,
+  useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
-import { useLocation } from 'react-router-dom';
-import { navigatorKey, type DialogRoute, type NavigatorState, type RoutePath } from './navigation';
-import { startNewEpoch, tagCurrentEntry } from './history_guard';
+import {
+  navigatorKey,
+  type DialogHandle,
+  type DialogRoute,
+  type NavigatorState,
+  type RoutePath,
+} from './navigation';
 import { exitApp } from './platform/app_lifecycle';
 
 interface PageEntry {
   kind: 'page';
+  key: number;
   path: RoutePath;
   argument: unknown;
+  /** Pushed after start-up: its screen slides in. */
+  animate: boolean;
 }
 
 interface DialogEntry {
   kind: 'dialog';
-  id: number;
+  key: number;
   route: DialogRoute<unknown>;
   settle: (result: unknown) => void;
+  /** What had the focus when the dialog opened, before the screen beneath became inert. */
+  opener: Element | null;
 }
 
-type Entry = PageEntry | DialogEntry;
+export type StackEntry = PageEntry | DialogEntry;
+
+/** What one Back action did. */
+export type BackOutcome = 'closed' | 'refused' | 'leave';
 
 // Above the overlays' own back handlers (100), so a dialog that refuses back keeps the one beneath.
 const REFUSE_BACK_PRIORITY = 1000;
-// Above the outlet's own handler (0), which would go back through stale browser history.
+// Below the overlays: an Ionic alert or picker inside a dialog route closes itself first.
 const DEFAULT_BACK_PRIORITY = 10;
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
 
-type IonRouter = ReturnType<typeof useIonRouter>;
+export class RootNavigator implements NavigatorState {
+  private entries: StackEntry[];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
 
-/** The stack behind `navigatorKey`: pages live in the Ionic outlet, dialogs in the overlay layer. */
-class RootNavigator implements NavigatorState {
-  private entries: Entry[];
-  private nextDialogId = 1;
-  router: IonRouter | undefined;
-
-  constructor(
-    initial: RoutePath,
-    private readonly changed: () => void,
-  ) {
-    this.entries = [{ kind: 'page', path: initial, argument: undefined }];
+  constructor(initial: readonly RoutePath[]) {
+    this.entries = initial.map((path) => this.page(path, undefined, false));
   }
 
   get overlay(): NavigatorState {
     return this;
   }
 
-  get dialogs(): DialogEntry[] {
-    return this.entries.filter((entry): entry is DialogEntry => entry.kind === 'dialog');
+  /** The current stack; a new array after every change. */
+  get stack(): readonly StackEntry[] {
+    return this.entries;
   }
 
-  get top(): Entry {
+  get top(): StackEntry {
     return this.entries[this.entries.length - 1]!;
   }
 
-  /** The page route on top of the pages: the one a newly mounted screen belongs to. */
-  get topPage(): PageEntry {
-    return this.entries.findLast((entry): entry is PageEntry => entry.kind === 'page')!;
-  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
   push(path: RoutePath, argument?: unknown): void {
-    this.entries.push({ kind: 'page', path, argument });
-    this.ionRouter().push(path, 'forward', 'push');
-    this.changed();
+    this.replace([...this.entries, this.page(path, argument, true)]);
   }
 
   pushAndRemoveAll(path: RoutePath, argument?: unknown): void {
-    const closed = this.dialogs;
-    this.entries = [{ kind: 'page', path, argument }];
-    for (const dialog of closed) dialog.settle(undefined);
-    startNewEpoch();
-    this.ionRouter().navigateRoot(path);
-    this.changed();
+    const closed = this.entries;
+    this.replace([this.page(path, argument, true)]);
+    settleDialogs(closed);
   }
 
   pushDialog<T>(route: DialogRoute<T>): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.entries.push({
-        kind: 'dialog',
-        id: this.nextDialogId++,
-        route: route as DialogRoute<unknown>,
-        settle: resolve as (result: unknown) => void,
-      });
-      this.changed();
+    return this.showDialog(route).closed;
+  }
+
+  showDialog<T>(route: DialogRoute<T>): DialogHandle<T> {
+    let settle!: (result: unknown) => void;
+    const closed = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (result: unknown) => void;
     });
+    const entry: DialogEntry = {
+      kind: 'dialog',
+      key: this.nextKey++,
+      route: route as DialogRoute<unknown>,
+      settle,
+      opener: globalThis.document?.activeElement ?? null,
+    };
+    this.replace([...this.entries, entry]);
+    return {
+      closed,
+      close: (result) => this.close(entry, result),
+      isOpen: () => this.entries.includes(entry),
+    };
   }
 
   pop(result?: unknown): void {
     if (!this.canPop()) throw new Error('the navigator has only one route left');
-    const top = this.entries.pop()!;
-    if (top.kind === 'dialog') top.settle(result);
-    else this.ionRouter().goBack();
-    this.changed();
+    this.close(this.top, result);
   }
 
   canPop(): boolean {
     return this.entries.length > 1;
   }
 
-  closeDialog(id: number, result: unknown): void {
-    const index = this.entries.findIndex((entry) => entry.kind === 'dialog' && entry.id === id);
-    if (index < 0) return;
-    const closed = this.entries.splice(index, 1)[0] as DialogEntry;
-    closed.settle(result);
-    this.changed();
+  /** One Back action, from whichever host it came. */
+  back(): BackOutcome {
+    const top = this.top;
+    if (top.kind === 'dialog' && top.route.refusesBack) return 'refused';
+    if (!this.canPop()) return 'leave';
+    this.pop();
+    return 'closed';
   }
 
-  /** Brings the stack in line with a location change it did not make (the browser's back button). */
-  follow(pathname: string): void {
-    tagCurrentEntry();
-    if (pathname === this.topPage.path) return;
-    const index = this.entries.findLastIndex(
-      (entry) => entry.kind === 'page' && entry.path === pathname,
-    );
-    if (index < 0) {
-      // History from before a reset of the stack: it must not come back.
-      this.ionRouter().navigateRoot(this.topPage.path);
-      return;
-    }
-    const closed = this.entries.splice(index + 1);
-    for (const entry of closed) if (entry.kind === 'dialog') entry.settle(undefined);
-    this.changed();
+  /** Closes `entry` wherever it is on the stack; nothing when it is already gone. */
+  close(entry: StackEntry, result?: unknown): void {
+    if (!this.entries.includes(entry)) return;
+    this.replace(this.entries.filter((e) => e !== entry));
+    if (entry.kind === 'dialog') entry.settle(result);
   }
 
-  handleBack(): void {
-    if (this.canPop()) this.pop();
-    else exitApp();
+  private page(path: RoutePath, argument: unknown, animate: boolean): PageEntry {
+    return { kind: 'page', key: this.nextKey++, path, argument, animate };
   }
 
-  private ionRouter(): IonRouter {
-    if (!this.router) throw new Error('the navigator is not built yet');
-    return this.router;
+  private replace(next: StackEntry[]): void {
+    this.entries = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
-let mounted: RootNavigator | undefined;
-
-/** The route argument of the screen being mounted; read it once, at mount. */
-export function currentRouteArgument(): unknown {
-  return mounted?.topPage.argument;
+function settleDialogs(entries: readonly StackEntry[]): void {
+  for (const entry of entries) if (entry.kind === 'dialog') entry.settle(undefined);
 }
 
-/**
- * Builds the root navigator inside the Ionic router and publishes it on `navigatorKey`. `children`
- * is the page outlet; dialogs render above it, newest on top.
- */
-export function RootNavigatorHost({
-  initialPath,
-  children,
+/** Builds the navigator for the given page routes and publishes it on `navigatorKey`. */
+export function createRootNavigator(initial: readonly RoutePath[]): RootNavigator {
+  const navigator = new RootNavigator(initial);
+  navigatorKey.currentState = navigator;
+  return navigator;
+}
+
+interface RouteContextValue {
+  argument: unknown;
+  /** There is a route below this screen to go back to. */
+  hasRouteBelow: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue>({
+  argument: undefined,
+  hasRouteBelow: false,
+});
+
+/** The argument of the route that opened the calling screen; undefined when it was opened without. */
+export function useRouteArgument<T>(): T | undefined {
+  return useContext(RouteContext).argument as T | undefined;
+}
+
+/** Whether the calling screen has a route below it. */
+export function useHasRouteBelow(): boolean {
+  return useContext(RouteContext).hasRouteBelow;
+}
+
+const PageLayer = memo(function PageLayer({
+  entry,
+  Screen,
+  hasRouteBelow,
+  visible,
+  isTopPage,
+  interactive,
 }: {
-  initialPath: RoutePath;
-  children: ReactNode;
+  entry: PageEntry;
+  Screen: ComponentType;
+  hasRouteBelow: boolean;
+  visible: boolean;
+  isTopPage: boolean;
+  interactive: boolean;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const navigator = useMemo(() => new RootNavigator(initialPath, redraw), [initialPath]);
-  const router = useIonRouter();
-  const location = useLocation();
-  const first = useRef(true);
+  const classes = ['ion-page', 'root-stack__page'];
+  if (!visible) classes.push('root-stack__covered');
+  if (entry.animate) classes.push('root-stack__enter');
+  return (
+    <div
+      className={classes.join(' ')}
+      data-route={entry.path}
+      data-top-page={isTopPage ? '' : undefined}
+      aria-hidden={isTopPage ? undefined : true}
+      inert={!interactive}
+    >
+      <RouteContext.Provider value={{ argument: entry.argument, hasRouteBelow }}>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </RouteContext.Provider>
+    </div>
+  );
+});
 
-  navigator.router = router;
-  if (first.current) {
-    mounted = navigator;
-    first.current = false;
-  }
+function DialogLayer({
+  entry,
+  visible,
+  isTop,
+  close,
+}: {
+  entry: DialogEntry;
+  visible: boolean;
+  isTop: boolean;
+  close: (result?: unknown) => void;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
 
+  // Focus moves into the dialog and back to where it was once the dialog is gone.
   useLayoutEffect(() => {
-    mounted = navigator;
-    navigatorKey.currentState = navigator;
+    const opener = entry.opener;
+    const element = layer.current!;
+    const first = element.querySelector<HTMLElement>(
+      'input, textarea, select, button, [href], [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? element).focus({ preventScroll: true });
     return () => {
-      if (navigatorKey.currentState === navigator) navigatorKey.currentState = undefined;
+      // After the commit, once the screen beneath is no longer inert.
+      queueMicrotask(() => {
+        if (opener instanceof HTMLElement && opener.isConnected)
+          opener.focus({ preventScroll: true });
+      });
     };
-  }, [navigator]);
+  }, [entry]);
 
-  useEffect(() => navigator.follow(location.pathname), [navigator, location.pathname]);
+  return (
+    <div
+      ref={layer}
+      className={visible ? 'root-stack__dialog' : 'root-stack__dialog root-stack__covered'}
+      // A dialog without a label brings its own dialog element (an Ionic alert or modal).
+      role={entry.route.label === undefined ? undefined : 'dialog'}
+      aria-modal={entry.route.label === undefined ? undefined : true}
+      aria-label={entry.route.label}
+      tabIndex={-1}
+      inert={!isTop}
+    >
+      {entry.route.build(close)}
+    </div>
+  );
+}
 
+/** Connects the hosts' back actions to the navigator: hardware back, browser back, Escape. */
+function useBackActions(navigator: RootNavigator): void {
   useEffect(() => {
-    const onBack = (event: Event) => {
+    const onHardwareBack = (event: Event) => {
       const detail = (event as CustomEvent<BackButtonDetail>).detail;
       detail.register(REFUSE_BACK_PRIORITY, (next) => {
         const top = navigator.top;
         if (!(top.kind === 'dialog' && top.route.refusesBack)) next();
       });
-      detail.register(DEFAULT_BACK_PRIORITY, () => navigator.handleBack());
+      detail.register(DEFAULT_BACK_PRIORITY, () => {
+        if (navigator.back() === 'leave') exitApp();
+      });
     };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator.top.kind !== 'dialog') return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('ionBackButton', onHardwareBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onHardwareBack);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [navigator]);
-
-  return (
-    <>
-      {children}
-      {navigator.dialogs.map((dialog) => (
-        <div key={dialog.id} className="root-navigator__dialog" data-dialog-id={dialog.id}>
-          {dialog.route.build((result) => navigator.closeDialog(dialog.id, result))}
-        </div>
-      ))}
-    </>
-  );
 }
 
-/** The argument of the route that opened the calling screen, as it was when the screen mounted. */
-export function useRouteArgument<T>(): T | undefined {
-  const [argument] = useState(() => currentRouteArgument() as T | undefined);
-  return argument;
+/** Renders the stack of `navigator`: each page from `screens`, dialogs above the pages. */
+export function RootNavigatorHost({
+  navigator,
+  screens,
+}: {
+  navigator: RootNavigator;
+  screens: ReadonlyMap<RoutePath, ComponentType>;
+}): ReactNode {
+  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  useBackActions(navigator);
+
+  const lastPage = stack.findLastIndex((entry) => entry.kind === 'page');
+  return (
+    // The app's own texts are Chinese whatever the device language (glyph forms follow `lang`).
+    <div className="root-stack" lang="zh-CN">
+      {stack.map((entry, index) => {
+        const visible = index >= lastPage;
+        const interactive = index === stack.length - 1;
+        if (entry.kind === 'page') {
+          const Screen = screens.get(entry.path);
+          if (!Screen) throw new Error(`no screen for ${entry.path}`);
+          return (
+            <PageLayer
+              key={entry.key}
+              entry={entry}
+              Screen={Screen}
+              hasRouteBelow={index > 0}
+              visible={visible}
+              isTopPage={index === lastPage}
+              interactive={interactive}
+            />
+          );
+        }
+        return (
+          <DialogLayer
+            key={entry.key}
+            entry={entry}
+            visible={visible}
+            isTop={interactive}
+            close={(result) => navigator.close(entry, result)}
+          />
+        );
+      })}
+    </div>
+  );
 }

@@ -316,4 +316,10 @@ describe('writing records back', () => {
     expect(String(new BTFolder({ id: 1, name: '电影' }))).toBe('电影');
     expect(`${new BTFolder({ id: 1 })}`).toBe('');
   });
+
+  it('reads nested records as their own class, with its methods', () => {
+    const folders = read(ListFolderRp.fromJson, '{"data":[{"name":"音乐"}]}') as ListFolderRp;
+    expect(folders.data?.[0]).toBeInstanceOf(BTFolder);
+    expect(String(folders.data?.[0])).toBe('音乐');
+  });
 });

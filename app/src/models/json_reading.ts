@@ -59,8 +59,3 @@ export function asTextList(value: unknown, key: string): string[] | undefined {
   }
   return out;
 }
-
-/** The data fields of a record class, all optional: what its constructor accepts. */
-export type RecordFields<T> = {
-  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
-};

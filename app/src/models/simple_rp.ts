@@ -1,34 +1,33 @@
-import type { JsonMap, RecordFields } from './json_reading';
+import type { JsonMap } from './json_reading';
+import { anyValue, mappedRecord, reader, type DefaultedField, type Field } from './record_table';
+
+// Stricter than the soft casts: a code or message of the wrong type means the answer is not an
+// envelope at all, and a caller would otherwise take a refusal for something it is not.
+const numberCode: Field<number> = {
+  read(value, key) {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number') throw new Error(`"${key}" is not a number`);
+    return value;
+  },
+  write: (value) => value,
+};
+
+/** Shown to the user after every action, so it is never absent. */
+const shownMessage: DefaultedField<string> = {
+  fallback: '',
+  read(value, key) {
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+    return value;
+  },
+  write: (value) => value,
+};
 
 /** The plain service envelope: every change request answers with it. */
-export class SimpleRp {
-  code?: number;
-  /** Shown to the user after every action, so it is never absent. */
-  message = '';
-  data?: unknown;
-
-  constructor(fields: RecordFields<SimpleRp> = {}) {
-    Object.assign(this, fields);
-  }
-
-  // Stricter than the soft casts: a code or message of the wrong type means the answer is not an
-  // envelope at all, and a caller would otherwise take a refusal for something it is not.
-  static fromJson(map: JsonMap): SimpleRp {
-    const { code, message, data } = map;
-    if (code !== undefined && code !== null && typeof code !== 'number') {
-      throw new Error('"code" is not a number');
-    }
-    if (message !== undefined && message !== null && typeof message !== 'string') {
-      throw new Error('"message" is not a text');
-    }
-    return new SimpleRp({
-      code: code ?? undefined,
-      message: message ?? '',
-      data: data ?? undefined,
-    });
-  }
-
-  toJson(): JsonMap {
-    return { code: this.code ?? null, message: this.message, data: this.data ?? null };
-  }
+export class SimpleRp extends mappedRecord({
+  code: numberCode,
+  message: shownMessage,
+  data: anyValue,
+}) {
+  static readonly fromJson: (map: JsonMap) => SimpleRp = reader(SimpleRp);
 }

@@ -10,13 +10,13 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation';
+import { useHasRouteBelow } from '../root_navigator';
 
-/** Back one route on the root navigator; shown only when there is a route to go back to. */
+/** Back one route on the root navigator; shown only when the screen has a route below it. */
 export function BackButton() {
-  const navigator = navigatorKey.currentState;
-  if (!navigator?.canPop()) return null;
+  if (!useHasRouteBelow()) return null;
   return (
-    <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+    <IonButton aria-label="返回" onClick={() => navigatorKey.currentState?.pop()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -1,11 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { files } from './files';
+import { keepReceivedFile } from './received_files';
 
 export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
 
+const FILE_URI_SCHEMES = new Set(['content:', 'file:']);
+
 /**
  * Turns what the host handed over for a shared file into a path the file reader accepts. On
- * Android that is a URI: the file reader opens `content:` and `file:` URIs itself, so resolving
- * means checking that the text is such a URI.
+ * Android that is a URI whose grant may not outlive the intent: its bytes are read now and kept,
+ * so that a URI that cannot be read fails here, before any reply "ok".
  */
 export async function resolveSharedFile(text: string): Promise<string> {
   if (!isAndroid()) return text;
@@ -13,10 +17,10 @@ export async function resolveSharedFile(text: string): Promise<string> {
   try {
     uri = new URL(text);
   } catch {
-    throw new Error(`not a URI: ${text}`);
+    throw new Error('not a URI');
   }
-  if (uri.protocol !== 'content:' && uri.protocol !== 'file:') {
-    throw new Error(`not a file URI: ${text}`);
-  }
-  return text;
+  if (!FILE_URI_SCHEMES.has(uri.protocol)) throw new Error(`not a file URI: ${uri.protocol}`);
+  const bytes = await files().readBytes(text);
+  // The sender's file name is not trusted as a path: the kept file gets a name of its own.
+  return keepReceivedFile(new Blob([bytes.slice().buffer]), 'shared.torrent');
 }

@@ -5,6 +5,15 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** Forwards to the store that `load` gives, once it has loaded. */
+export function deferredStore(load: () => Promise<KeyValueStore>): KeyValueStore {
+  return {
+    get: async (key) => (await load()).get(key),
+    set: async (key, value) => (await load()).set(key, value),
+    remove: async (key) => (await load()).remove(key),
+  };
+}
+
 /** A store that lives in memory only: for tests and hosts without persistent storage. */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();

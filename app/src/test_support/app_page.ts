@@ -6,10 +6,7 @@ export const APP_URL = `http://127.0.0.1:${process.env.TOLVANE_APP_DEV_PORT ?? 4
 export const STORED_USER_KEY = 'BTS_CURRENTUSER';
 
 /** The screen on top of the page stack, once its transition has shown it. */
-export const visibleScreen = (page: Page) =>
-  page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
-    .last();
+export const visibleScreen = (page: Page) => page.locator('.root-stack > .ion-page[data-top-page]');
 
 /** Opens the app and waits until its first screen shows. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -21,7 +18,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 export async function storeSecure(page: Page, text: string): Promise<void> {
   await page.evaluate(
     async ([key, value]) => {
-      const m = await import('/src/platform/secure_storage.ts' as string);
+      const m = await import('/src/platform/secure_storage/index.ts' as string);
       await m.secureStorage().set(key, value);
     },
     [STORED_USER_KEY, text],

@@ -25,7 +25,7 @@ test('the loading dialog refuses the back action and leaves the screen as before
   await openApp(page);
   await withHud(page, 'pushPerson');
   await expect(page.locator('ion-title').last()).toHaveText('设置');
-  const before = await page.locator('ion-router-outlet').innerHTML();
+  const before = await page.locator('.root-stack').innerHTML();
 
   await withHud(page, 'loading');
   await expect(loadingDialog(page)).toBeVisible();
@@ -44,7 +44,7 @@ test('the loading dialog refuses the back action and leaves the screen as before
   await withHud(page, 'dismiss');
   await page.waitForTimeout(500);
   expect(new URL(page.url()).pathname).toBe('/person');
-  expect(await page.locator('ion-router-outlet').innerHTML()).toBe(before);
+  expect(await page.locator('.root-stack').innerHTML()).toBe(before);
 
   // Without the dialog the back action goes back again.
   await pressBack(page);
@@ -69,7 +69,7 @@ test('the loading dialog blocks taps on the page beneath', async ({ page }) => {
   await expect(loadingDialog(page)).toBeVisible();
 });
 
-test('a route popped by the caller between loading and dismiss makes dismiss pop the next one', async ({
+test('a loading dialog the caller closed itself leaves dismiss nothing to close', async ({
   page,
 }) => {
   await openApp(page);
@@ -79,9 +79,11 @@ test('a route popped by the caller between loading and dismiss makes dismiss pop
   // The caller pops its own route, which here is the loading dialog on top...
   await withHud(page, 'popOwn');
   await expect(loadingDialog(page)).toHaveCount(0);
-  // ...so dismiss closes what is now on top: the page.
+  // ...and dismiss then leaves the page alone.
   await withHud(page, 'dismiss');
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+  await page.waitForTimeout(300);
+  expect(new URL(page.url()).pathname).toBe('/person');
+  await expect(page.locator('ion-title').last()).toHaveText('设置');
 });
 
 test('toasts show the message in the middle, grey with white 12 px text, for about a second', async ({

@@ -1,66 +1,57 @@
 import { describe, expect, it } from 'vitest';
-import type { DialogRoute, NavigatorState } from '../navigation';
+import { RootNavigator } from '../root_navigator';
 import { setToast } from '../platform/toast';
 import { HUD } from './hud_utils';
 
-/** A navigator that records its stack of routes. */
-function fakeNavigator(failPop = false) {
-  const routes: string[] = ['page'];
-  const nav = {
-    routes,
-    pushDialog: (route: DialogRoute) => {
-      routes.push(route.refusesBack ? 'loading' : 'dialog');
-      return new Promise(() => undefined);
-    },
-    canPop: () => routes.length > 1,
-    pop: () => {
-      if (failPop) throw new Error('detached');
-      routes.pop();
-    },
-  };
-  return nav as typeof nav & NavigatorState;
+/** What the stack holds, top last: page paths, 'loading' and other dialogs by label. */
+function routes(nav: RootNavigator): string[] {
+  return nav.stack.map((e) => (e.kind === 'page' ? e.path : (e.route.label ?? 'dialog')));
 }
 
 describe('HUD', () => {
-  it('loading pushes a dialog that refuses back; dismiss pops it once, a second dismiss nothing', () => {
-    const nav = fakeNavigator();
+  it('loading shows a dialog that refuses back; dismiss closes it, a second dismiss nothing', () => {
+    const nav = new RootNavigator(['/main']);
     HUD.loading(nav);
-    expect(nav.routes).toEqual(['page', 'loading']);
+    expect(routes(nav)).toEqual(['/main', 'loading']);
+    expect(nav.back()).toBe('refused');
     HUD.dismiss();
     HUD.dismiss();
-    expect(nav.routes).toEqual(['page']);
+    expect(routes(nav)).toEqual(['/main']);
   });
 
-  it('dismiss pops whatever is on top, and never the last route', () => {
-    const nav = fakeNavigator();
+  it('dismiss closes only the loading dialog, whatever opened above it or closed it first', () => {
+    const nav = new RootNavigator(['/main']);
+    nav.push('/person');
     HUD.loading(nav);
-    nav.routes.push('own dialog');
+    void nav.pushDialog({ label: 'own', build: () => null });
     HUD.dismiss();
-    expect(nav.routes).toEqual(['page', 'loading']);
-    nav.routes.length = 1;
+    expect(routes(nav)).toEqual(['/main', '/person', 'own']);
+
+    nav.pop();
     HUD.loading(nav);
-    nav.routes.pop();
+    nav.pop(); // the caller pops the loading dialog itself
     HUD.dismiss();
-    expect(nav.routes).toEqual(['page']);
+    expect(routes(nav)).toEqual(['/main', '/person']);
   });
 
-  it('a second loading replaces the tracked context: one dismiss closes one route', () => {
-    const first = fakeNavigator();
-    const second = fakeNavigator();
+  it('overlapping loadings are each closed by their own dismiss', () => {
+    const first = new RootNavigator(['/main']);
+    const second = new RootNavigator(['/main']);
     HUD.loading(first);
     HUD.loading(second);
     HUD.dismiss();
-    expect(first.routes).toEqual(['page', 'loading']);
-    expect(second.routes).toEqual(['page']);
+    expect(routes(second)).toEqual(['/main']);
+    expect(routes(first)).toEqual(['/main', 'loading']);
+    HUD.dismiss();
+    expect(routes(first)).toEqual(['/main']);
   });
 
-  it('an error while popping is swallowed and the context kept', () => {
-    const nav = fakeNavigator(true);
+  it('a stack replaced meanwhile leaves nothing for dismiss to close', () => {
+    const nav = new RootNavigator(['/main']);
     HUD.loading(nav);
-    expect(() => HUD.dismiss()).not.toThrow();
-    nav.pop = () => nav.routes.pop();
+    nav.pushAndRemoveAll('/login');
     HUD.dismiss();
-    expect(nav.routes).toEqual(['page']);
+    expect(routes(nav)).toEqual(['/login']);
   });
 
   it('toast hands the message to the platform toast', () => {

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { NavigatorState } from '../navigation';
+import type { DialogHandle, NavigatorState } from '../navigation';
 import { toast } from '../platform/toast';
 
 // Loaded with the first dialog so that importing HUD pulls in no UI toolkit.
@@ -7,34 +7,41 @@ const LoadingDialog = lazy(() => import('./loading_dialog'));
 
 export class HUD {
   private static _dialogContext: NavigatorState | undefined;
+  // Every loading dialog still shown, newest last. Each dismiss closes the newest one by its own
+  // handle, so that it never closes a page or another dialog, and overlapping requests cannot
+  // leave a dialog up that refuses Back for good.
+  private static _dialogs: DialogHandle[] = [];
 
   /** Shows `msg` as a toast and returns at once. */
   static toast(msg: string): void {
     toast().show(msg);
   }
 
-  /** Shows the loading dialog on the navigator of `context`; only the last one is tracked. */
+  /** Shows the loading dialog on the navigator of `context`. */
   static loading(context: NavigatorState): void {
     HUD._dialogContext = context;
-    void context.pushDialog({
-      refusesBack: true,
-      build: () => (
-        <Suspense fallback={null}>
-          <LoadingDialog />
-        </Suspense>
-      ),
-    });
+    HUD._dialogs.push(
+      context.showDialog({
+        refusesBack: true,
+        label: 'loading',
+        build: () => (
+          <Suspense fallback={null}>
+            <LoadingDialog />
+          </Suspense>
+        ),
+      }),
+    );
   }
 
-  /** Pops the top route of the tracked navigator, whatever it is, and stops tracking. */
+  /** Closes the newest loading dialog; nothing when it is already gone or none was shown. */
   static dismiss(): void {
-    const context = HUD._dialogContext;
-    if (!context) return;
+    if (!HUD._dialogContext) return;
+    const dialog = HUD._dialogs.pop();
+    if (HUD._dialogs.length === 0) HUD._dialogContext = undefined;
     try {
-      if (context.canPop()) context.pop();
+      dialog?.close();
     } catch {
-      return;
+      // Closing is best effort: a dialog the navigator no longer knows is already gone.
     }
-    HUD._dialogContext = undefined;
   }
 }

@@ -1,41 +1,19 @@
-import { asInt, asString, isJsonMap, type JsonMap } from '../models/json_reading';
+import { isJsonMap } from '../models/json_reading';
+import { int, mappedRecord, reader, text } from '../models/record_table';
 import type { NavigatorState } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 
 const USER_KEY = 'BTS_CURRENTUSER';
 
-export class UserInfo {
-  id?: number;
-  appId?: string;
-  appSecret?: string;
-  appToken?: string;
-
-  constructor(fields: { id?: number; appId?: string; appSecret?: string; appToken?: string } = {}) {
-    this.id = fields.id;
-    this.appId = fields.appId;
-    this.appSecret = fields.appSecret;
-    this.appToken = fields.appToken;
-  }
-
-  static fromJson(map: JsonMap): UserInfo {
-    return new UserInfo({
-      id: asInt(map.id),
-      appId: asString(map.appId),
-      appSecret: asString(map.appSecret),
-      appToken: asString(map.appToken),
-    });
-  }
-
-  /** Exactly the four keys, in this order; absent fields as null. */
-  toJson(): JsonMap {
-    return {
-      id: this.id ?? null,
-      appId: this.appId ?? null,
-      appSecret: this.appSecret ?? null,
-      appToken: this.appToken ?? null,
-    };
-  }
+/** The signed-in account; its map form is what is stored, exactly these four keys in order. */
+export class UserInfo extends mappedRecord({
+  id: int,
+  appId: text,
+  appSecret: text,
+  appToken: text,
+}) {
+  static readonly fromJson = reader(UserInfo);
 }
 
 /** The signed-in user, shared by reference: a change to its fields is seen by every reader. */

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptchaGetRp } from '../../models/captcha_get_rp';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { setPreferences } from '../../platform/preferences';
@@ -8,14 +8,14 @@ import { setSecureStorage } from '../../platform/secure_storage';
 import { setToast } from '../../platform/toast';
 import * as session from '../user_util';
 import { saveUser, UserInfo } from '../user_util';
-import { CONNECT_TIMEOUT_MS, NetUtils } from './net_utils';
 import {
   answerJson,
   startRecordingServer,
   type RecordingServer,
   type Responder,
-} from './recording_server';
-import { _RetrofitApi, RetrofitApi } from './retrofit_api';
+} from '../../test_support/recording_server';
+import { NetUtils } from './net_utils';
+import { RetrofitApi } from './retrofit_api';
 
 const NETWORK_ERROR = '网络错误,请检查连接后重试';
 const USER_GONE = '用户信息已不可用';
@@ -32,6 +32,9 @@ const answer =
     res.writeHead(status, contentType ? { 'content-type': contentType } : {});
     res.end(body);
   };
+
+/** The same service, with a connect timeout short enough to watch it run out. */
+const impatientApi = () => new RetrofitApi(`${server.origin}/api/`, { connectTimeoutMs: 150 });
 
 /** A port on which nothing listens. */
 async function closedPort(): Promise<number> {
@@ -50,8 +53,9 @@ beforeAll(async () => {
   vi.stubEnv('VITE_SERVICE_BASE_URL', `${server.origin}/api/`);
   api = RetrofitApi.getInstance();
   // A second call must neither make a new facade nor install the handlers again (which would
-  // show every toast twice below).
+  // show every toast twice below); nor must a second init.
   expect(RetrofitApi.getInstance()).toBe(api);
+  NetUtils.init();
 });
 
 afterAll(async () => {
@@ -64,10 +68,6 @@ beforeEach(async () => {
   server.respond = answerJson('{"code":0,"message":"ok"}');
   await saveUser(new UserInfo({ id: 7, appId: 'a', appSecret: 's', appToken: 'tok-1' }));
   toasts.length = 0;
-});
-
-afterEach(() => {
-  NetUtils.connectTimeoutMs = CONNECT_TIMEOUT_MS;
 });
 
 describe('the token header', () => {
@@ -131,15 +131,14 @@ describe('a failed request', () => {
   });
 
   it('fails with the network-error toast when the connection is refused', async () => {
-    const nowhere = new _RetrofitApi(`http://127.0.0.1:${await closedPort()}/api/`);
+    const nowhere = new RetrofitApi(`http://127.0.0.1:${await closedPort()}/api/`);
     await expect(nowhere.addLink('magnet:?x', 't')).rejects.toThrow();
     expect(toasts).toEqual([NETWORK_ERROR]);
   });
 
   it('times out when no answer comes, with the network-error toast', async () => {
-    NetUtils.connectTimeoutMs = 150;
     server.respond = () => undefined;
-    await expect(api.listLink('', 0, 10)).rejects.toThrow(/timed out/);
+    await expect(impatientApi().listLink('', 0, 10)).rejects.toThrow(/timed out/);
     expect(toasts).toEqual([NETWORK_ERROR]);
   });
 
@@ -157,14 +156,13 @@ describe('a failed request', () => {
 
 describe('a slow answer', () => {
   it('is not cut off once its headers have come', async () => {
-    NetUtils.connectTimeoutMs = 150;
     server.respond = (_request, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.flushHeaders();
       res.write('{"code":0,');
       setTimeout(() => res.end('"message":"late","data":[{"id":1}]}'), 400);
     };
-    const rp = await api.listLink('', 0, 10);
+    const rp = await impatientApi().listLink('', 0, 10);
     expect(rp.message).toBe('late');
     expect(rp.data).toHaveLength(1);
     expect(toasts).toEqual([]);

@@ -1,4 +1,4 @@
-import ky, { type AfterResponseHook, type BeforeRequestHook, type KyInstance } from 'ky';
+import ky, { type BeforeRequestHook, type KyInstance } from 'ky';
 import { isJsonMap } from '../../models/json_reading';
 import { navigatorKey } from '../../navigation';
 import { HUD } from '../hud_utils';
@@ -22,11 +22,10 @@ export interface OutgoingRequest {
   body?: string;
 }
 
-type FailureHandler = (error: unknown) => void;
-
-// Decoded bodies of the answers the answer handler let through, for `send` to hand on without
-// reading the body a second time.
-const decodedAnswers = new WeakMap<Response, unknown>();
+export interface SendOptions {
+  /** How long the request may wait for its answer headers; the body may take longer. */
+  connectTimeoutMs?: number;
+}
 
 function isJsonContentType(contentType: string | null): boolean {
   const mime = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
@@ -52,29 +51,17 @@ const addToken: BeforeRequestHook = (request) => {
   if (token !== undefined) request.headers.set(TOKEN_HEADER, token);
 };
 
-const readAnswer: AfterResponseHook = async (_request, _options, response) => {
-  // A refused status is turned into a failure by the client after this hook.
-  if (!response.ok) return;
-  const text = await response.text();
-  const body = decodeAnswer(text, response.headers.get('content-type'));
-  const answer = new Response(text === '' ? null : text, {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-  });
-  decodedAnswers.set(answer, body);
-  if (isJsonMap(body) && (body.code ?? 0) === CODE_USER_GONE) {
-    HUD.toast(USER_GONE_MESSAGE);
-    // The caller still gets this answer; by the time it does, it is signed out.
-    logoutApp(navigatorKey.currentState);
-  }
-  return answer;
-};
+function watchForLogout(body: unknown): void {
+  if (!isJsonMap(body) || (body.code ?? 0) !== CODE_USER_GONE) return;
+  HUD.toast(USER_GONE_MESSAGE);
+  // The caller still gets this answer; by the time it does, it is signed out.
+  logoutApp(navigatorKey.currentState);
+}
 
-const toastNetworkError: FailureHandler = (error) => {
+function toastNetworkError(error: unknown): void {
   const text = error === undefined || error === null ? 'null' : String(error);
   if (text !== '') HUD.toast(NETWORK_ERROR_MESSAGE);
-};
+}
 
 /** The one HTTP client of the app and its handlers for requests, answers and failures. */
 export class NetUtils {
@@ -83,18 +70,13 @@ export class NetUtils {
     'content-type': 'application/json',
   };
 
-  /**
-   * How long each request may wait for its answer headers, read as each request starts. Tests
-   * lower it to see a timeout without waiting for the real one.
-   */
-  static connectTimeoutMs = CONNECT_TIMEOUT_MS;
-
   private static _client: KyInstance | undefined;
-  private static readonly _failureHandlers: FailureHandler[] = [];
+  private static _initialised = false;
 
   static get client(): KyInstance {
     return (NetUtils._client ??= ky.create({
       headers: { 'accept-language': NetUtils.optHeader['accept-language'] },
+      hooks: { beforeRequest: [addToken] },
       // The caller decides what to do after a failure; nothing retries by itself.
       retry: 0,
       throwHttpErrors: true,
@@ -102,40 +84,40 @@ export class NetUtils {
     }));
   }
 
-  /** Installs the handlers; each call installs them once more, so it is called once. */
+  /** Makes the client ready for the app's requests; a second call changes nothing. */
   static init(): void {
-    NetUtils._client = NetUtils.client.extend({
-      hooks: { beforeRequest: [addToken], afterResponse: [readAnswer] },
-    });
-    NetUtils._failureHandlers.push(toastNetworkError);
+    NetUtils._initialised = true;
   }
 
   /**
    * Sends one request through the shared client and gives its decoded body (undefined when the
-   * answer had none). Fails when the request fails, after the failure handlers have run.
+   * answer had none). Fails when the request fails, after the network-error toast.
    */
-  static async send(outgoing: OutgoingRequest): Promise<unknown> {
+  static async send(outgoing: OutgoingRequest, options: SendOptions = {}): Promise<unknown> {
+    if (!NetUtils._initialised) {
+      throw new Error('the HTTP client is not set up: NetUtils.init() has not run');
+    }
     const headers: Record<string, string> = {};
     const contentType =
       outgoing.contentType ??
       (outgoing.body !== undefined ? NetUtils.optHeader['content-type'] : undefined);
     if (contentType !== undefined) headers['content-type'] = contentType;
 
-    let response: Response;
+    let body: unknown;
     try {
-      response = await NetUtils.client(outgoing.url, {
+      const response = await NetUtils.client(outgoing.url, {
         method: outgoing.method,
         headers,
         body: outgoing.body,
-        timeout: NetUtils.connectTimeoutMs,
+        timeout: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       });
+      // A body that is not JSON fails like a broken connection: the service is not answering.
+      body = decodeAnswer(await response.text(), response.headers.get('content-type'));
     } catch (error) {
-      for (const handle of NetUtils._failureHandlers) handle(error);
+      toastNetworkError(error);
       throw error;
     }
-    if (!decodedAnswers.has(response)) {
-      throw new Error('the HTTP client is not set up: NetUtils.init() has not run');
-    }
-    return decodedAnswers.get(response);
+    watchForLogout(body);
+    return body;
   }
 }

@@ -14,7 +14,7 @@ import { setPreferences } from '../../platform/preferences';
 import { setSecureStorage } from '../../platform/secure_storage';
 import { setToast } from '../../platform/toast';
 import { setCurrentUser, UserInfo } from '../user_util';
-import { startRecordingServer, type RecordingServer } from './recording_server';
+import { startRecordingServer, type RecordingServer } from '../../test_support/recording_server';
 import { formEncode, RetrofitApi } from './retrofit_api';
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -10,7 +10,7 @@ import { ListLinkRp } from '../../models/list_link_rp';
 import { SearchSeedRp } from '../../models/search_seed_rp';
 import { SeedDetailRp } from '../../models/seed_detail_rp';
 import { SimpleRp } from '../../models/simple_rp';
-import { NetUtils, type OutgoingRequest } from './net_utils';
+import { NetUtils, type OutgoingRequest, type SendOptions } from './net_utils';
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_BODY = 'application/json';
@@ -18,21 +18,14 @@ const JSON_BODY = 'application/json';
 /** A form or query parameter: a text, an integer, a list of texts (one pair each), or absent. */
 type Param = string | number | readonly string[] | undefined;
 
-// Only RFC 3986's unreserved characters stay as they are; a space becomes "+".
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
-const SPACE = 0x20;
-const utf8 = new TextEncoder();
-
-/** One value in the form encoding; a lone surrogate is sent as U+FFFD, as UTF-8 must. */
+/**
+ * One value in the form encoding. The platform's form encoder leaves "*" as it is and escapes
+ * "~"; the service's encoding keeps to RFC 3986's unreserved set, so those two are swapped back.
+ * A lone surrogate is sent as U+FFFD, as UTF-8 must.
+ */
 export function formEncode(text: string): string {
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    const char = String.fromCharCode(byte);
-    if (byte === SPACE) out += '+';
-    else if (byte < 0x80 && UNRESERVED.test(char)) out += char;
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
+  const encoded = new URLSearchParams({ '': text }).toString().slice('='.length);
+  return encoded.replaceAll('*', '%2A').replaceAll('%7E', '~');
 }
 
 function paramText(name: string, value: string | number): string {
@@ -55,45 +48,24 @@ function encodePairs(params: readonly (readonly [string, Param])[]): string {
 }
 
 /** The service's operations, one per endpoint; each gives the answer read into its record. */
-export abstract class RetrofitApi {
+export class RetrofitApi {
   static _api: RetrofitApi | undefined;
 
   static getInstance(): RetrofitApi {
     if (!RetrofitApi._api) {
       NetUtils.init();
-      RetrofitApi._api = new _RetrofitApi(serviceBaseUrl());
+      RetrofitApi._api = new RetrofitApi(serviceBaseUrl());
     }
     return RetrofitApi._api;
   }
 
-  abstract createUser(captchaVerification: string): Promise<CreateaUserRP>;
-  /** `data` of the answer is the new token. */
-  abstract updateToken(captchaVerification: string): Promise<SimpleRp>;
-  abstract deleteToken(captchaVerification: string): Promise<SimpleRp>;
-  abstract getCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaGetRp>;
-  abstract checkCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaCheckRp>;
-  abstract listLink(term: string, page: number, size: number): Promise<ListLinkRp>;
-  abstract listLinkInFolder(folder: number, page: number, size: number): Promise<ListLinkRp>;
-  abstract addLink(link: string, title?: string, folder?: number): Promise<SimpleRp>;
-  abstract deleteLinks(hashcode: readonly string[]): Promise<SimpleRp>;
-  abstract moveLinksToFolder(seed: string, hashcode: readonly string[]): Promise<SimpleRp>;
-  abstract listFolders(): Promise<ListFolderRp>;
-  abstract listFolderCount(): Promise<ListFolderCountRp>;
-  abstract addFolder(name?: string, desc?: string): Promise<SimpleRp>;
-  abstract updateFolder(id: number, name?: string, desc?: string): Promise<SimpleRp>;
-  abstract deleteFolder(id: number): Promise<SimpleRp>;
-  abstract searchSeed(title: string, page: number): Promise<SearchSeedRp>;
-  abstract seedDetail(url: string): Promise<SeedDetailRp>;
-  abstract checkVersion(platform: string, channel: string): Promise<AppUpdateRp>;
-}
-
-export class _RetrofitApi extends RetrofitApi {
   /** Ends in "/"; endpoint paths never begin with one. */
   readonly baseUrl: string;
+  private readonly _sendOptions: SendOptions;
 
-  constructor(baseUrl: string) {
-    super();
+  constructor(baseUrl: string, sendOptions: SendOptions = {}) {
     this.baseUrl = baseUrl;
+    this._sendOptions = sendOptions;
   }
 
   createUser(captchaVerification: string): Promise<CreateaUserRP> {
@@ -104,6 +76,7 @@ export class _RetrofitApi extends RetrofitApi {
     );
   }
 
+  /** `data` of the answer is the new token. */
   updateToken(captchaVerification: string): Promise<SimpleRp> {
     return this._postForm(
       'user/updateToken',
@@ -250,7 +223,7 @@ export class _RetrofitApi extends RetrofitApi {
     request: OutgoingRequest,
     read: (map: JsonMap) => R,
   ): Promise<R> {
-    const body = await NetUtils.send(request);
+    const body = await NetUtils.send(request, this._sendOptions);
     if (body === undefined) throw new Error(`the answer to ${path} has no body`);
     if (!isJsonMap(body)) throw new Error(`the answer to ${path} is not a JSON object`);
     try {

@@ -11,7 +11,7 @@ import {
   transmissionCreate,
   workspace,
   type Workspace,
-} from './test_tools';
+} from '../../test_support/torrent_tools';
 import { TorrentParser, type TorrentData } from './torrent_parser_base';
 import { toMagnetLink } from './utils';
 

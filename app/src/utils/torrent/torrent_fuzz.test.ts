@@ -2,7 +2,12 @@
 // kind of throw. Mutations of real torrents reach deep into the grammar; the count and the time
 // are both bounded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mktorrent, transmissionCreate, workspace, type Workspace } from './test_tools';
+import {
+  mktorrent,
+  transmissionCreate,
+  workspace,
+  type Workspace,
+} from '../../test_support/torrent_tools';
 import { TorrentParser, type TorrentData } from './torrent_parser_base';
 import { toMagnetLink } from './utils';
 

@@ -70,4 +70,8 @@ describe('componentEncode', () => {
     ];
     for (const text of samples) expect(componentEncode(text)).toBe(encodeURIComponent(text));
   });
+
+  it('sends a lone surrogate as the replacement character rather than throwing', () => {
+    expect(componentEncode('a\ud800b')).toBe('a%EF%BF%BDb');
+  });
 });

@@ -1,24 +1,11 @@
 import type { TorrentData } from './torrent_parser_base';
 
-const utf8 = new TextEncoder();
-const HEX = '0123456789ABCDEF';
-
-function isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x41 && byte <= 0x5a) || // A-Z
-    (byte >= 0x61 && byte <= 0x7a) || // a-z
-    (byte >= 0x30 && byte <= 0x39) || // 0-9
-    "-_.!~*'()".includes(String.fromCharCode(byte))
-  );
-}
-
-/** Percent-encodes every UTF-8 byte outside the unreserved set; a space becomes %20, never "+". */
+/**
+ * Percent-encodes as the platform's component encoder does (a space becomes %20, never "+"),
+ * except that a lone surrogate is sent as U+FFFD instead of throwing.
+ */
 export function componentEncode(text: string): string {
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    out += isUnreserved(byte) ? String.fromCharCode(byte) : '%' + HEX[byte >> 4]! + HEX[byte & 15]!;
-  }
-  return out;
+  return encodeURIComponent(text.toWellFormed());
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from '../key_value_store';
 
 const DB_NAME = 'tolvane-secure';
 const KEYS = 'keys';

@@ -1,0 +1,16 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import './toast.css';
+
+/** An Ionic toast: 1 s, middle, grey with white 12 px text. */
+export function webToast() {
+  defineCustomElement();
+  return {
+    show(message: string): void {
+      toastController
+        .create({ message, duration: 1000, position: 'middle', cssClass: 'tolvane-toast' })
+        .then((shown) => shown.present())
+        .catch(() => undefined);
+    },
+  };
+}

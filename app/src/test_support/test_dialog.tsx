@@ -1,0 +1,16 @@
+import type { NavigatorState } from '../navigation';
+
+/** Opens a small labelled dialog with a text field and an OK button; for browser tests. */
+export function openTestDialog(nav: NavigatorState): Promise<string> {
+  return nav
+    .pushDialog<string>({
+      label: 'Test dialog',
+      build: (close) => (
+        <div className="test-dialog" style={{ background: '#fff', padding: 16 }}>
+          <input aria-label="name" />
+          <button onClick={() => close('done')}>OK</button>
+        </div>
+      ),
+    })
+    .then((result) => result ?? 'no result');
+}

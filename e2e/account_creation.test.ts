@@ -1,0 +1,237 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { visibleScreen } from '../app/src/test_support/app_page';
+import { startService, type RunningService } from '../server/src/service';
+import { centreOf, touchDrag } from './test_support/touch';
+
+// Account creation through the login page and the real captcha, in the built app served by the
+// real service.
+let service: RunningService;
+let dataDir: string;
+
+const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+
+test.beforeAll(async () => {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error('app/dist holds no bundle: run `npm run build` first');
+  }
+  dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-account-'));
+  service = await startService({
+    databaseUrl: `sqlite:${join(dataDir, 'e2e.db')}`,
+    port: 0,
+    appDir,
+  });
+});
+
+test.afterAll(async () => {
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const path = (page: Page) => new URL(page.url()).pathname;
+
+const captchaPanel = (page: Page) => page.getByRole('dialog', { name: '请完成安全验证' });
+const handle = (page: Page) => page.getByRole('slider', { name: '滑块' });
+const picture = (page: Page) => captchaPanel(page).getByRole('img', { name: '拼图' });
+
+/** The token of the next puzzle the app receives. */
+function nextPuzzleToken(page: Page): Promise<string> {
+  return page
+    .waitForResponse((r) => r.url().endsWith('/api/captcha/get'))
+    .then(async (r) => ((await r.json()) as { repData: { token: string } }).repData.token);
+}
+
+async function gapOf(token: string): Promise<number> {
+  const gap = await service.captchaGapX(token);
+  if (gap === undefined) throw new Error('no live puzzle for that token');
+  return gap;
+}
+
+/** From the login page to an open captcha; gives the token of its puzzle. */
+async function openCaptcha(page: Page): Promise<string> {
+  await page.goto(service.url);
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+  await page.getByRole('button', { name: '创建用户' }).click();
+  const token = nextPuzzleToken(page);
+  await page.getByRole('button', { name: '同意并使用' }).click();
+  await expect(handle(page)).toBeVisible();
+  return token;
+}
+
+/** Drags the handle right by `dx` with one finger. */
+async function dragHandle(page: Page, dx: number): Promise<void> {
+  const from = await centreOf(handle(page));
+  await touchDrag(page, from, { x: from.x + dx, y: from.y });
+}
+
+test('the login page, the privacy confirmation and its policy link', async ({ page, context }) => {
+  await page.goto(service.url);
+  await expect(visibleScreen(page)).toContainText('使用TOLVANE,可以随时随地推送磁力链接');
+  await page.screenshot({ path: 'e2e/screenshots/login_page.png' });
+
+  const policy = context.waitForEvent('page');
+  await visibleScreen(page).getByRole('button', { name: '《隐私条款》' }).click();
+  const opened = await policy;
+  await expect.poll(() => new URL(opened.url()).pathname).toBe('/privacy');
+  await opened.close();
+
+  // Asked every time, and refusing creates nothing.
+  for (let press = 0; press < 2; press++) {
+    await page.getByRole('button', { name: '创建用户' }).click();
+    const confirm = page.getByRole('dialog', { name: '请确认' });
+    await expect(confirm).toContainText('您已阅读并同意Tolvane的《隐私条款》');
+    if (press === 0) await page.screenshot({ path: 'e2e/screenshots/login_privacy.png' });
+    // The link inside the dialog opens the policy and leaves the dialog open.
+    const again = context.waitForEvent('page');
+    await confirm.getByRole('button', { name: '《隐私条款》' }).click();
+    await (await again).close();
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect(confirm).toHaveCount(0);
+  }
+  await expect(captchaPanel(page)).toHaveCount(0);
+
+  // Importing opens the scan page above the login page, which Back returns to.
+  await page.getByRole('button', { name: '导入用户' }).click();
+  await page.getByRole('button', { name: '同意并使用' }).click();
+  await expect.poll(() => path(page)).toBe('/qrcode');
+  await back(page);
+  await expect.poll(() => path(page)).toBe('/login');
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+});
+
+test('dragging the piece into the gap creates the account and leaves only the main page', async ({
+  page,
+}) => {
+  let creations = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/create')) creations++;
+  });
+  const token = await openCaptcha(page);
+  await expect(picture(page)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/captcha.png' });
+
+  await dragHandle(page, (await gapOf(token)) + 0.5);
+  await expect(captchaPanel(page).getByRole('status')).toContainText(/^\d+\.\d\ds验证成功$/);
+  await page.screenshot({ path: 'e2e/screenshots/captcha_success.png' });
+  await expect(captchaPanel(page)).toHaveCount(0);
+  await expect.poll(() => path(page)).toBe('/main');
+  await expect(visibleScreen(page)).toContainText('主页');
+  expect(creations).toBe(1);
+
+  // Nothing below the main page: Back leaves the app, which a browser tab shows by staying put.
+  await expect(page.locator('.login-page')).toHaveCount(0);
+  await back(page);
+  await page.waitForTimeout(300);
+  expect(path(page)).toBe('/main');
+  await page.goBack();
+  await page.waitForTimeout(500);
+  // The browser leaves the app (the main page was its only entry) or stays on the main page.
+  expect(['about:blank', `${service.url}main`]).toContain(page.url());
+  await expect(page.locator('.login-page')).toHaveCount(0);
+  await page.goto(service.url);
+  await expect(visibleScreen(page)).toContainText('主页');
+});
+
+test('a wrong drag shows the failure banner and a new puzzle; the handle stops at the ends', async ({
+  page,
+}) => {
+  const firstToken = await openCaptcha(page);
+  const gap = await gapOf(firstToken);
+  const firstPicture = await picture(page).getAttribute('src');
+  const pictureBox = (await picture(page).boundingBox())!;
+  const pieceBox = (await captchaPanel(page).getByRole('img', { name: '拼块' }).boundingBox())!;
+  const maxOffset = pictureBox.width - pieceBox.width;
+
+  // A mouse drag: left of the start it stays at 0, past the end it stops at the picture's edge.
+  const from = await centreOf(handle(page));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 80, from.y, { steps: 5 });
+  await expect(handle(page)).toHaveAttribute('aria-valuenow', '0');
+  await page.mouse.move(from.x + 2000, from.y, { steps: 10 });
+  await expect(handle(page)).toHaveAttribute('aria-valuenow', String(Math.round(maxOffset)));
+  const handleBox = (await handle(page).boundingBox())!;
+  expect(handleBox.x - pictureBox.x).toBeCloseTo(maxOffset, 0);
+  await page.mouse.move(from.x + (gap > maxOffset / 2 ? 5 : maxOffset - 5), from.y, {
+    steps: 5,
+  });
+  const secondToken = nextPuzzleToken(page);
+  await page.mouse.up();
+
+  const banner = captchaPanel(page).getByRole('status');
+  await expect(banner).toHaveText('验证失败');
+  await page.screenshot({ path: 'e2e/screenshots/captcha_failure.png' });
+  await expect(banner).toHaveCount(0);
+  expect(await secondToken).not.toBe(firstToken);
+  await expect(picture(page)).not.toHaveAttribute('src', firstPicture!);
+  await expect(handle(page)).toHaveAttribute('aria-valuenow', '0');
+  await expect(captchaPanel(page)).toBeVisible();
+  expect(path(page)).toBe('/login');
+});
+
+test('closing the captcha during the success banner creates nothing', async ({ page }) => {
+  let created = false;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/create')) created = true;
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const token = await openCaptcha(page);
+  await dragHandle(page, (await gapOf(token)) + 0.5);
+  await expect(captchaPanel(page).getByRole('status')).toContainText('验证成功');
+  await captchaPanel(page).getByRole('button', { name: '关闭' }).click();
+  await expect(captchaPanel(page)).toHaveCount(0);
+  // Past the end of the banner's time, nothing has reached the closed dialog's callers.
+  await page.waitForTimeout(2000);
+  expect(created).toBe(false);
+  expect(errors).toEqual([]);
+  expect(path(page)).toBe('/login');
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+});
+
+test('refresh, and a text size capped under a larger system font that follows a smaller one', async ({
+  page,
+}) => {
+  const firstToken = await openCaptcha(page);
+  // The refresh button brings a new puzzle.
+  const shown = await picture(page).getAttribute('src');
+  const refreshed = nextPuzzleToken(page);
+  await captchaPanel(page).getByRole('button', { name: '刷新' }).click();
+  expect(await refreshed).not.toBe(firstToken);
+  await expect(picture(page)).not.toHaveAttribute('src', shown!);
+
+  const title = captchaPanel(page).getByText('请完成安全验证');
+  const sizeAt = async (rootPx: string) => {
+    await page.evaluate((px) => (document.documentElement.style.fontSize = px), rootPx);
+    return title.evaluate((el) => getComputedStyle(el).fontSize);
+  };
+  expect(await sizeAt('16px')).toBe('16px');
+  expect(await sizeAt('24px')).toBe('16px');
+  expect(await sizeAt('12.8px')).toBe('12.8px');
+  // Back closes the captcha like its close button.
+  await back(page);
+  await expect(captchaPanel(page)).toHaveCount(0);
+  expect(path(page)).toBe('/login');
+});
+
+test('an accepted creation without an account stores nothing and stays, showing the message', async ({
+  page,
+}) => {
+  // The real service never answers so: a stub stands in for this one answer.
+  await page.route('**/api/user/create', (route) =>
+    route.fulfill({ json: { code: 0, message: '创建用户成功', data: null } }),
+  );
+  const token = await openCaptcha(page);
+  await dragHandle(page, (await gapOf(token)) + 0.5);
+  await expect(captchaPanel(page)).toHaveCount(0);
+  await expect(page.getByText('创建用户成功')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(path(page)).toBe('/login');
+  await page.reload();
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+});
