@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { newAppId, newAppSecret, newAppToken } from '../server/src/auth/secrets.js';
 import { addFolder, foldersOf } from '../server/src/db/folders.js';
@@ -34,6 +35,7 @@ const LARGE = 100_000;
 const POLLED_USERS = 1_000;
 const FEW_POLLED_USERS = 100;
 const LINKS_PER_POLLED_USER = 20;
+const SETTLE_MS = 6000;
 
 interface Fixture {
   url: string;
@@ -87,6 +89,11 @@ async function serveFixture(databaseUrl: string): Promise<void> {
     polled: [],
   };
   for (let i = 0; i < POLLED_USERS; i++) fixture.polled.push(await user(LINKS_PER_POLLED_USER));
+  // A live database has its statistics and a merged search index; a freshly loaded one gets
+  // them here: PostgreSQL's planner needs the statistics autovacuum would gather, and SQLite's
+  // index is merged by the service's background upkeep within a few seconds.
+  if (service.db.engine === 'postgres') await sql`analyze`.execute(k);
+  else await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   process.on('message', (m) => {
     if (m === 'stop') void service.close().then(() => process.exit(0));
   });

@@ -10,6 +10,7 @@ import {
   RevisionCache,
 } from './http/revision_cache.js';
 import { FetchTimes } from './feeds/fetch_times.js';
+import { SearchIndexUpkeep } from './search/index_upkeep.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
 import type { Limits } from './rate_limit/limiter.js';
@@ -66,6 +67,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await db.close();
     throw e;
   }
+  const upkeep = db.engine === 'sqlite' ? new SearchIndexUpkeep(db) : undefined;
   const captcha = new CaptchaStore(db);
   const ctx: ServiceContext = {
     db,
@@ -84,10 +86,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
   });
+  const close = async (): Promise<void> => {
+    await upkeep?.stop();
+    await app.close();
+  };
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (e) {
-    await app.close();
+    await close();
     throw e;
   }
   if (options.publicUrl === undefined) {
@@ -96,7 +102,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   return {
     url: ctx.publicUrl,
-    close: () => app.close(),
+    close,
     captchaGapX: (token) => captcha.gapX(token),
     app,
     db,

@@ -40,6 +40,8 @@ async function sqliteTriggers(db: AnyDb): Promise<void> {
   const statements = [
     `create virtual table links_search using fts5(owner, words, content='', contentless_delete=1,
        tokenize='trigram case_sensitive 1')`,
+    // Merging whenever a level holds two segments keeps the segments a search opens few.
+    `insert into links_search (links_search, rank) values ('usermerge', 2)`,
     `insert into links_search (rowid, owner, words) select id, ${key('links')}, title_search from links`,
     `create trigger links_added after insert on links begin
        insert into links_search (rowid, owner, words) values (new.id, ${key('new')}, new.title_search);
