@@ -33,14 +33,14 @@ export interface ServiceOptions {
   limitSyncMs?: number;
   /** the rendered feeds held in memory, all codings counted */
   feedCacheBytes?: number;
+  /** how long a request, headers and body, may take to arrive */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningService {
   /** the public base, ending in "/" */
   url: string;
   close(): Promise<void>;
-  /** For tests in this process only: the gap of a live puzzle, never exposed over HTTP. */
-  captchaGapX(token: string): Promise<number | undefined>;
   app: FastifyInstance;
   db: Db;
 }
@@ -68,11 +68,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     throw e;
   }
   const upkeep = db.engine === 'sqlite' ? new SearchIndexUpkeep(db) : undefined;
-  const captcha = new CaptchaStore(db);
   const ctx: ServiceContext = {
     db,
     limiter: new RateLimiter(db, options.limitSyncMs),
-    captcha,
+    captcha: new CaptchaStore(db),
     limits: { ...defaultLimits, ...options.limits },
     feedCache: new RevisionCache(options.feedCacheBytes ?? DEFAULT_FEED_CACHE_BYTES),
     pageCache: new RevisionCache(DEFAULT_PAGE_CACHE_BYTES),
@@ -85,6 +84,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     logStream: options.logStream,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   const close = async (): Promise<void> => {
     await upkeep?.stop();
@@ -103,7 +103,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: ctx.publicUrl,
     close,
-    captchaGapX: (token) => captcha.gapX(token),
     app,
     db,
   };

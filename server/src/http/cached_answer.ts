@@ -33,4 +33,8 @@ export async function sendCached(
     .send(await cache.encoded(key, revision, body, coding));
 }
 
+/** Sends bytes already rendered (the route's answer schema describes what they hold). */
+export const sendBytes = (reply: FastifyReply, type: string, body: Buffer): FastifyReply =>
+  reply.type(type).send(body);
+
 export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value), 'utf8');

@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test_support/test_database.js';
 import type { TestDatabase } from '../../test_support/test_database.js';
@@ -23,48 +23,29 @@ describe('the search and counts migration', () => {
       provider: { getMigrations: async () => ({ '001_initial': m001 }) },
     });
     expect((await before.migrateToLatest()).error).toBeUndefined();
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema of 001
-    const old = db.kysely as any;
-    const user = await old
-      .insertInto('users')
-      .values({
-        app_id: 'a',
-        secret_digest: 's',
-        token_digest: 't',
-        default_seed: 'd',
-        revision: 0,
-        changed_at: 0,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const folder = await old
-      .insertInto('folders')
-      .values({ owner_id: user.id, name: 'f', description: '', seed: 'fs', created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Rows as the first schema holds them, before the columns this migration adds.
+    const k = db.kysely;
+    const one = async (q: ReturnType<typeof sql<{ id: number }>>) => {
+      const { rows } = await q.execute(k);
+      return rows[0]!.id;
+    };
+    const userId = await one(sql`
+      insert into users (app_id, secret_digest, token_digest, default_seed, revision, changed_at,
+        created_at) values ('a', 's', 't', 'd', 0, 0, 0) returning id`);
+    const folderId = await one(sql`
+      insert into folders (owner_id, name, description, seed, created_at)
+      values (${userId}, 'f', '', 'fs', 0) returning id`);
     const titles = ['Ärger.Im.Büro', 'Plain Title', 'ärger again'];
     for (const [i, title] of titles.entries()) {
-      await old
-        .insertInto('links')
-        .values({
-          owner_id: user.id,
-          folder_id: i === 0 ? folder.id : null,
-          title,
-          link: `magnet:?xt=urn:btih:${String(i).padStart(40, '0')}`,
-          hash_code: String(i).padStart(40, '0'),
-          status: '0',
-          status_name: '等待下载',
-          auto_title: 0,
-          completed: 0,
-          created_at: i,
-          updated_at: i,
-        })
-        .execute();
+      const hash = String(i).padStart(40, '0');
+      await sql`
+        insert into links (owner_id, folder_id, title, link, hash_code, status, status_name,
+          auto_title, completed, created_at, updated_at)
+        values (${userId}, ${i === 0 ? folderId : null}, ${title}, ${`magnet:?xt=urn:btih:${hash}`},
+          ${hash}, '0', '等待下载', 0, 0, ${i}, ${i})`.execute(k);
     }
 
     expect(await migrateToLatest(db)).toEqual(['002_search_and_counts']);
-    const k = db.kysely;
     const counts = await k
       .selectFrom('users')
       .innerJoin('folders', 'folders.owner_id', 'users.id')
@@ -73,7 +54,7 @@ describe('the search and counts migration', () => {
     expect(counts).toEqual({ default_folder_count: 2, link_count: 1 });
     const page = { offset: 0, limit: 10 };
     const found = async (words: string[]) =>
-      (await searchLinks(db!, user.id, words, page)).map((r) => r.title);
+      (await searchLinks(db!, userId, words, page)).map((r) => r.title);
     expect(await found(['ärger'])).toEqual(['ärger again', 'Ärger.Im.Büro']);
     expect(await found(['im', 'büro'])).toEqual(['Ärger.Im.Büro']);
   });

@@ -127,6 +127,6 @@ describe('compression', () => {
   it('leaves small answers as they are', async () => {
     const small = await raw('folder/list', { 'bt-app-token': me.token!, 'accept-encoding': 'br' });
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(small.body.toString()).code).toBe(0);
+    expect((JSON.parse(small.body.toString()) as { code: number }).code).toBe(0);
   });
 });

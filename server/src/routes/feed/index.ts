@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/folders.js';
 import { reportStatus } from '../../db/links.js';
@@ -6,19 +7,13 @@ import type { FolderScope } from '../../db/links.js';
 import { bumpRevision, userByToken } from '../../db/users.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { statusName } from '../../feeds/status_names.js';
+import type { Static } from 'typebox';
+import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { sendCached } from '../../http/cached_answer.js';
-import {
-  badInput,
-  envelope,
-  MSG_TOO_MANY,
-  MSG_UNAUTHORIZED,
-  notFound,
-} from '../../http/api_error.js';
-import { charCount, fieldsOf, optionalText, requiredText } from '../../http/form.js';
 import { authenticated } from '../api_scope.js';
+import { allLinksFeed, folderFeed, reportFields, statusReport } from './schemas.js';
 
 const KNOWN_SOURCES = new Set(['utorrent', 'qbittorrent']);
-const MAX_REPORT_TEXT = 4096;
 
 /**
  * Last-Modified must name a whole second after which nothing changed; a change within the
@@ -51,9 +46,10 @@ async function serveFeed(
   ctx: ServiceContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  token: string | undefined,
   seed: string | undefined,
 ): Promise<FastifyReply> {
-  const user = await userByToken(ctx.db, optionalText(fieldsOf(request.query), 'apptoken'));
+  const user = await userByToken(ctx.db, token);
   if (!user) return plain(reply, 401, MSG_UNAUTHORIZED);
 
   const verdict = await ctx.limiter.hit(`feed:${user.id}`, ctx.limits.feed);
@@ -82,7 +78,7 @@ async function serveFeed(
   reply
     .header('etag', etag)
     .header('last-modified', new Date(lastModifiedSecond(user.changedAt, now) * 1000).toUTCString())
-    .header('cache-control', 'no-cache');
+    .header('cache-control', 'private, no-cache');
   if (notModified(request, etag, user.changedAt)) return reply.code(304).send();
 
   return sendCached(request, reply.code(200), {
@@ -99,52 +95,50 @@ async function serveFeed(
   });
 }
 
-export async function feedRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/feed/get', (request, reply) => serveFeed(ctx, request, reply, undefined));
-  app.get<{ Params: { seed: string } }>('/feed/get/:seed', (request, reply) =>
-    serveFeed(ctx, request, reply, request.params.seed),
-  );
+/** Feeds are read by BitTorrent clients: every refusal is a plain-text HTTP status. */
+function feedError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validationContext === 'params') return plain(reply, 404, '目录不存在');
+  if (error.validation !== undefined) return plain(reply, 401, MSG_UNAUTHORIZED);
+  request.log.error({ err: error }, 'feed request failed');
+  return plain(reply, 500, '服务器内部错误');
 }
 
-function reportText(fields: Record<string, unknown>, name: string): string | undefined {
-  const v = optionalText(fields, name);
-  if (v !== undefined && charCount(v) > MAX_REPORT_TEXT) {
-    throw badInput(`参数${name}不能超过${MAX_REPORT_TEXT}个字符`);
-  }
-  return v;
-}
+export const feedRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  app.setErrorHandler(feedError);
+  app.get('/feed/get', { schema: allLinksFeed }, (request, reply) =>
+    serveFeed(ctx, request, reply, request.query.apptoken, undefined),
+  );
+  app.get('/feed/get/:seed', { schema: folderFeed }, (request, reply) =>
+    serveFeed(ctx, request, reply, request.query.apptoken, request.params.seed),
+  );
+};
 
 /** The two endpoints the BitTorrent clients' scripts call; they sit behind the token. */
-export async function statusReportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const report = (completed: boolean) => async (request: FastifyRequest) => {
-    const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const hash = requiredText(fields, 'hash', '缺少参数hash').trim().toLowerCase();
-    if (!/^[0-9a-f]{40}$/.test(hash)) throw badInput('hash必须是40位十六进制');
-    const statusText = requiredText(fields, 'status', '缺少参数status').trim();
-    if (!/^\d{1,9}$/.test(statusText)) throw badInput('status必须是整数');
-    const status = Number(statusText);
-    const source = reportText(fields, 'source');
-    const label = reportText(fields, 'label');
-    const folder = reportText(fields, 'folder');
-    reportText(fields, 'title');
-    const report = {
-      status: String(status),
-      statusName: statusName(status),
-      ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
-      ...(label !== undefined ? { tag: label } : {}),
-      ...(folder !== undefined ? { path: folder } : {}),
-      completed,
+export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  const config = { fields: reportFields };
+  const report =
+    (completed: boolean) =>
+    async (request: FastifyRequest<{ Body: Static<typeof statusReport.body> }>) => {
+      const user = authenticated(request);
+      const { status, source, label, folder } = request.body;
+      const hash = request.body.hash.trim().toLowerCase();
+      const changes = {
+        status: String(status),
+        statusName: statusName(status),
+        ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
+        ...(label !== undefined ? { tag: label } : {}),
+        ...(folder !== undefined ? { path: folder } : {}),
+        completed,
+      };
+      // Status shows on list pages, which are cached by revision.
+      const found = await ctx.db.kysely.transaction().execute(async (trx) => {
+        const updated = await reportStatus(trx, user.id, hash, changes);
+        if (updated) await bumpRevision(trx, user.id);
+        return updated;
+      });
+      if (!found) throw notFound('链接不存在');
+      return envelope(null, '状态已更新');
     };
-    // Status shows on list pages, which are cached by revision.
-    const found = await ctx.db.kysely.transaction().execute(async (trx) => {
-      const updated = await reportStatus(trx, user.id, hash, report);
-      if (updated) await bumpRevision(trx, user.id);
-      return updated;
-    });
-    if (!found) throw notFound('链接不存在');
-    return envelope(null, '状态已更新');
-  };
-  app.post('/feed/status', report(false));
-  app.post('/feed/complete', report(true));
-}
+  app.post('/feed/status', { schema: statusReport, config }, report(false));
+  app.post('/feed/complete', { schema: statusReport, config }, report(true));
+};

@@ -1,47 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
-import {
-  addFolder,
-  DEFAULT_FOLDER,
-  DEFAULT_FOLDER_NAME,
-  deleteFolderRow,
-  foldersOf,
-  ownFolder,
-  updateFolder,
-} from '../../db/folders.js';
+import * as store from '../../db/folders.js';
+import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
 import { deleteAllLinks } from '../../db/links.js';
 import { bumpRevision, defaultFolderCount } from '../../db/users.js';
 import { fetchTimesOf } from '../../feeds/fetch_times.js';
 import { badInput, envelope } from '../../http/api_error.js';
-import { charCount, fieldsOf, optionalText, requiredInt } from '../../http/form.js';
 import { formatDateTime } from '../../http/time.js';
 import { authenticated } from '../api_scope.js';
+import {
+  addFolder,
+  countFolders,
+  deleteFolder,
+  folderFields,
+  listFolders,
+  updateFolder,
+} from './schemas.js';
 
-const MAX_NAME = 45;
-const MAX_DESC = 100;
-
-function folderName(raw: string | undefined): string {
-  const name = (raw ?? '').trim();
+function folderName(raw: string): string {
+  const name = raw.trim();
   if (name === '') throw badInput('目录名称不能为空');
-  if (charCount(name) > MAX_NAME) throw badInput(`目录名称不能超过${MAX_NAME}个字符`);
   return name;
 }
 
-function folderDesc(raw: string | undefined): string {
-  const desc = (raw ?? '').trim();
-  if (charCount(desc) > MAX_DESC) throw badInput(`目录描述不能超过${MAX_DESC}个字符`);
-  return desc;
-}
-
-const folderNumber = (fields: Record<string, unknown>): number =>
-  requiredInt(fields, 'id', '目录编号格式错误');
-
-export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   const k = ctx.db.kysely;
+  const config = { fields: folderFields };
 
-  app.get('/folder/list', async (request) => {
+  app.get('/folder/list', { schema: listFolders, config }, async (request) => {
     const user = authenticated(request);
-    const rows = await foldersOf(k, user.id);
+    const rows = await store.foldersOf(k, user.id);
     return envelope(
       rows.map((r) => ({
         id: r.id,
@@ -54,10 +42,10 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     );
   });
 
-  app.get('/folder/list/count', async (request) => {
+  app.get('/folder/list/count', { schema: countFolders, config }, async (request) => {
     const user = authenticated(request);
     const [folders, defaultCount, fetches] = await Promise.all([
-      foldersOf(k, user.id),
+      store.foldersOf(k, user.id),
       defaultFolderCount(k, user.id),
       fetchTimesOf(k, user.id),
     ]);
@@ -85,45 +73,41 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     ]);
   });
 
-  app.post('/folder/add', async (request) => {
+  app.post('/folder/add', { schema: addFolder, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const name = folderName(optionalText(fields, 'name'));
-    const description = folderDesc(optionalText(fields, 'desc'));
-    await addFolder(k, user.id, { name, description });
+    const name = folderName(request.body.name);
+    const description = (request.body.desc ?? '').trim();
+    await store.addFolder(k, user.id, { name, description });
     return envelope(null, '创建目录成功');
   });
 
-  app.post('/folder/update', async (request) => {
+  app.post('/folder/update', { schema: updateFolder, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const id = folderNumber(fields);
+    const { id, name, desc } = request.body;
     if (id === DEFAULT_FOLDER) throw badInput('默认目录不能修改');
-    const rawName = optionalText(fields, 'name');
-    const rawDesc = optionalText(fields, 'desc');
     const set: { name?: string; description?: string } = {};
-    if (rawName !== undefined) set.name = folderName(rawName);
-    if (rawDesc !== undefined) set.description = folderDesc(rawDesc);
+    if (name !== undefined) set.name = folderName(name);
+    if (desc !== undefined) set.description = desc.trim();
     await k.transaction().execute(async (trx) => {
-      const folder = await ownFolder(trx, user.id, { id });
-      await updateFolder(trx, folder, set);
+      const folder = await store.ownFolder(trx, user.id, { id });
+      await store.updateFolder(trx, folder, set);
       // The folder's name is every item's category in the feeds.
       if (set.name !== undefined && set.name !== folder.name) await bumpRevision(trx, user.id);
     });
     return envelope(null, '修改目录成功');
   });
 
-  app.post('/folder/delete', async (request) => {
+  app.post('/folder/delete', { schema: deleteFolder, config }, async (request) => {
     const user = authenticated(request);
-    const id = folderNumber(fieldsOf(request.body));
+    const { id } = request.body;
     if (id === DEFAULT_FOLDER) throw badInput('默认目录不能删除');
-    const folder = await ownFolder(k, user.id, { id });
+    const folder = await store.ownFolder(k, user.id, { id });
     // A big folder's links go a chunk at a time; any added meanwhile go with the folder row.
     await deleteAllLinks(ctx.db, user.id, folder.id);
     await k.transaction().execute(async (trx) => {
-      await deleteFolderRow(trx, folder);
+      await store.deleteFolderRow(trx, folder);
       await bumpRevision(trx, user.id);
     });
     return envelope(null, '删除目录成功');
   });
-}
+};

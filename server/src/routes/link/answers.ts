@@ -1,24 +1,7 @@
 import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
 import type { LinkRow } from '../../db/links.js';
 import { formatDateTime } from '../../http/time.js';
-
-export interface BTLink {
-  id: number;
-  title: string;
-  link: string;
-  ownerid: number;
-  status: string;
-  statusName: string;
-  hashCode: string;
-  folder: number;
-  folderName: string;
-  path: string | null;
-  autoTitle: number;
-  source: string | null;
-  tag: string | null;
-  completed: number;
-  createDate: string;
-}
+import type { BTLink } from './schemas.js';
 
 export function toBTLink(row: LinkRow): BTLink {
   return {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { newAppId, newAppSecret, newAppToken } from '../../auth/secrets.js';
 import { CaptchaStore } from '../../captcha/captcha_store.js';
 import type { ServiceContext } from '../../context.js';
@@ -11,27 +11,19 @@ import {
   MSG_BAD_VERIFICATION,
   MSG_UNAUTHORIZED,
 } from '../../http/api_error.js';
-import { fieldsOf, optionalText } from '../../http/form.js';
 import { authenticated, enforce } from '../api_scope.js';
+import { createUser, deleteUser, renewToken, userFields } from './schemas.js';
+import type { CreatedUser } from './schemas.js';
 
-function verificationOf(body: unknown): string {
-  const text = optionalText(fieldsOf(body), 'captchaVerification');
-  if (text === undefined || text === '' || text.length > 1024) throw badInput(MSG_BAD_VERIFICATION);
-  return text;
-}
-
-export interface CreatedUser {
-  id: number;
-  appId: string;
-  appSecret: string;
-  appToken: string;
-}
+const config = { fields: userFields };
 
 /** Routes that need no token. */
-export async function userCreateRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/user/create', async (request) => {
+export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  app.post('/user/create', { schema: createUser, config }, async (request) => {
     await enforce(ctx, `create:${request.ip}`, ctx.limits.userCreate);
-    const verification = verificationOf(request.body);
+    // A script that solves every puzzle would otherwise make accounts at the minute's pace all day.
+    await enforce(ctx, `create-day:${request.ip}`, ctx.limits.userCreateDaily);
+    const verification = request.body.captchaVerification;
     const appId = newAppId();
     const appSecret = newAppSecret();
     const appToken = newAppToken();
@@ -45,12 +37,12 @@ export async function userCreateRoutes(app: FastifyInstance, ctx: ServiceContext
     const user: CreatedUser = { id, appId, appSecret, appToken };
     return envelope(user, '创建用户成功');
   });
-}
+};
 
-export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/user/updateToken', async (request) => {
+export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  app.post('/user/updateToken', { schema: renewToken, config }, async (request) => {
     const user = authenticated(request);
-    const verification = verificationOf(request.body);
+    const verification = request.body.captchaVerification;
     const appToken = newAppToken();
     await ctx.db.kysely.transaction().execute(async (trx) => {
       if (!(await CaptchaStore.consumeVerification(trx, verification))) {
@@ -61,9 +53,9 @@ export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext)
     return envelope(appToken, 'Token已更新');
   });
 
-  app.post('/user/deleteToken', async (request) => {
+  app.post('/user/deleteToken', { schema: deleteUser, config }, async (request) => {
     const user = authenticated(request);
-    const verification = verificationOf(request.body);
+    const verification = request.body.captchaVerification;
     // The token dies with the verification; a big list then goes a chunk at a time.
     await ctx.db.kysely.transaction().execute(async (trx) => {
       if (!(await CaptchaStore.consumeVerification(trx, verification))) {
@@ -76,4 +68,4 @@ export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!gone) throw new ApiError(401, MSG_UNAUTHORIZED);
     return envelope(null, '用户已注销');
   });
-}
+};
