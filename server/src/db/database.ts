@@ -53,6 +53,10 @@ export function openDatabase(url: string): Db {
             : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
       },
     });
+    // An idle connection the server ends (a restart, an administrator, the pool's own end racing
+    // a dropped database) is reported here after the pool has let it go; the next query opens a
+    // new one. Without a listener the event would end the process.
+    pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine, where: describeDatabase(url), close: () => kysely.destroy() };
   }
