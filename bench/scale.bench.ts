@@ -28,6 +28,7 @@ const THREADS = 4;
 const CONNECTIONS = 32;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
+const RUNS = 2;
 
 const SMALL = 1_000;
 const MEDIUM = 10_000;
@@ -150,10 +151,16 @@ async function script(dir: string, paths: string[], headers: Record<string, stri
   return file;
 }
 
+/** The better of RUNS runs after a warm-up: the machine may be busy with other work. */
 async function measure(what: string, base: string, scriptFile: string): Promise<Measure> {
   await run(WRK, wrkArgs(base, scriptFile, WARM_UP_SECONDS));
-  const { stdout } = await run(WRK, wrkArgs(base, scriptFile, SECONDS));
-  return parseWrk(stdout, what);
+  let best: Measure | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const { stdout } = await run(WRK, wrkArgs(base, scriptFile, SECONDS));
+    const m = parseWrk(stdout, what);
+    if (best === undefined || m.requestsPerSecond > best.requestsPerSecond) best = m;
+  }
+  return best!;
 }
 
 /** A bare Node server answering these bytes, as the service would (same type, no framework). */
@@ -215,7 +222,8 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     const cheap = await script(dir, [page0], as(fx.small));
     const alone = await measure('page 0 alone', base, cheap);
     const searcherScript = await script(dir, [list('term=zq&page=0&size=10')], as(fx.large));
-    const searcher = spawn(WRK, wrkArgs(base, searcherScript, SECONDS + WARM_UP_SECONDS + 2, 1));
+    const searchSeconds = RUNS * SECONDS + WARM_UP_SECONDS + 2;
+    const searcher = spawn(WRK, wrkArgs(base, searcherScript, searchSeconds, 1));
     let searcherOut = '';
     searcher.stdout.on('data', (d: Buffer) => (searcherOut += d.toString()));
     const searcherDone = new Promise((resolve) => searcher.once('exit', resolve));
@@ -316,8 +324,8 @@ async function main(): Promise<void> {
     return;
   }
   console.log(
-    `wrk: ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s per measure after ` +
-      `${WARM_UP_SECONDS} s warm-up; users with ${SMALL}, ${MEDIUM} and ${LARGE} links, ` +
+    `wrk: ${THREADS} threads, ${CONNECTIONS} connections, best of ${RUNS} runs of ${SECONDS} s ` +
+      `after ${WARM_UP_SECONDS} s warm-up; users with ${SMALL}, ${MEDIUM} and ${LARGE} links, ` +
       `${POLLED_USERS} more with ${LINKS_PER_POLLED_USER} each`,
   );
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-scale-'));

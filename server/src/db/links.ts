@@ -4,6 +4,7 @@ import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
+import { nextTurn } from '../event_loop.js';
 
 type Q = Kysely<Database>;
 
@@ -75,19 +76,25 @@ export async function insertLink(
   return inserted !== undefined;
 }
 
-const scopeCondition = (scope: FolderScope): RawBuilder<unknown> | undefined =>
-  scope === null
-    ? sql`l.folder_id is null`
-    : scope === undefined
-      ? undefined
-      : sql`l.folder_id = ${scope}`;
+// A LinkRow from links x left joined with folders f.
+const LINK_COLUMNS = sql.raw(
+  'x.id, x.title, x.link, x.owner_id, x.status, x.status_name, x.hash_code, x.folder_id, ' +
+    'f.name as folder_name, x.path, x.auto_title, x.source, x.tag, x.completed, x.created_at',
+);
+
+/** The owner's links in the scope, as a where clause. */
+function inScope(ownerId: number, scope: FolderScope): RawBuilder<unknown> {
+  const conditions = [sql`owner_id = ${ownerId}`];
+  if (scope === null) conditions.push(sql`folder_id is null`);
+  else if (scope !== undefined) conditions.push(sql`folder_id = ${scope}`);
+  return sql.join(conditions, sql` and `);
+}
 
 /** Full rows for ids already chosen, newest first. */
 async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
   if (ids.length === 0) return [];
   const { rows } = await sql<LinkRow>`
-    select x.id, x.title, x.link, x.owner_id, x.status, x.status_name, x.hash_code, x.folder_id,
-      f.name as folder_name, x.path, x.auto_title, x.source, x.tag, x.completed, x.created_at
+    select ${LINK_COLUMNS}
     from links x left join folders f on f.id = x.folder_id
     where x.id in (${sql.join(ids)})
     order by x.id desc
@@ -102,18 +109,14 @@ export async function listLinks(
   scope: FolderScope,
   page: Page,
 ): Promise<LinkRow[]> {
-  const conditions = [sql`l.owner_id = ${ownerId}`];
-  const inScope = scopeCondition(scope);
-  if (inScope) conditions.push(inScope);
   // The page is cut from the (owner_id, [folder_id,] id) index first, so a deep offset skips
   // index entries instead of joining rows it then throws away.
   const { rows } = await sql<LinkRow>`
     with page as (
-      select l.id from links l where ${sql.join(conditions, sql` and `)}
-      order by l.id desc limit ${page.limit} offset ${page.offset}
+      select id from links where ${inScope(ownerId, scope)}
+      order by id desc limit ${page.limit} offset ${page.offset}
     )
-    select x.id, x.title, x.link, x.owner_id, x.status, x.status_name, x.hash_code, x.folder_id,
-      f.name as folder_name, x.path, x.auto_title, x.source, x.tag, x.completed, x.created_at
+    select ${LINK_COLUMNS}
     from page join links x on x.id = page.id left join folders f on f.id = x.folder_id
     order by x.id desc
   `.execute(k);
@@ -127,7 +130,6 @@ const SCAN_CHUNK = 2000;
 
 const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * The owner's links whose search text holds every word (already folded by searchWords), newest
@@ -249,10 +251,7 @@ const DELETE_CHUNK = 500;
 
 /** Deletes every link of the owner in the scope, a chunk per statement; the number deleted. */
 export async function deleteAllLinks(db: Db, ownerId: number, scope: FolderScope): Promise<number> {
-  const conditions = [sql`owner_id = ${ownerId}`];
-  if (scope === null) conditions.push(sql`folder_id is null`);
-  else if (scope !== undefined) conditions.push(sql`folder_id = ${scope}`);
-  const where = sql.join(conditions, sql` and `);
+  const where = inScope(ownerId, scope);
   let total = 0;
   for (;;) {
     const result = await sql`

@@ -4,6 +4,7 @@ import { newestLinks } from '../db/links.js';
 import type { FolderScope } from '../db/links.js';
 import { FEED_TAIL, feedHead, renderItem } from './rss.js';
 import type { FeedChannel } from './rss.js';
+import { nextTurn } from '../event_loop.js';
 
 export const FEED_SIZE = 500;
 
@@ -13,8 +14,6 @@ export const ALL_LINKS_FEED = '';
 // Rendering gives the event loop back after this many characters: a feed of 500 long links
 // full of "&" is tens of megabytes.
 const RENDER_SLICE_CHARS = 256 * 1024;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The owner's newest links in the scope as an RSS document, rendered a slice at a time. */
 export async function renderFeedBody(

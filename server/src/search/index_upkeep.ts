@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { nextTurn } from '../event_loop.js';
 
 // SQLite's trigram index grows by small segments, one or more per write; every search opens all
 // of them, so a search on an index never merged costs several times one on a merged index. This
@@ -8,8 +9,6 @@ const TICK_MS = 2000;
 /** Pages written by one merge step: a few milliseconds of work. */
 const PAGES_PER_STEP = 16;
 const MAX_STEPS_PER_TICK = 500;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export class SearchIndexUpkeep {
   private readonly timer: NodeJS.Timeout;

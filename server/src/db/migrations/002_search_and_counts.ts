@@ -79,7 +79,10 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
     // Trigrams alone: a word no title holds is answered from the index at once, and for a word
     // many hold the planner walks the owner's (owner_id, id) index instead. With owner_id in the
     // GIN index too, every search read the owner's whole posting list.
-    `create index links_search on links using gin (title_search gin_trgm_ops)`,
+    // fastupdate off: new entries otherwise wait in a pending list that every search reads
+    // through (milliseconds once it holds a few thousand titles).
+    `create index links_search on links using gin (title_search gin_trgm_ops)
+       with (fastupdate = off)`,
     `create function links_count_leave(owner integer, folder integer) returns void
      language sql as $$
        update folders set link_count = link_count - 1 where folder is not null and id = folder;
