@@ -151,15 +151,44 @@ async function script(dir: string, paths: string[], headers: Record<string, stri
   return file;
 }
 
-/** The better of RUNS runs after a warm-up: the machine may be busy with other work. */
+interface Load {
+  what: string;
+  base: string;
+  script: string;
+}
+
+const faster = (a: Measure | undefined, b: Measure): Measure =>
+  a === undefined || b.requestsPerSecond > a.requestsPerSecond ? b : a;
+
+/**
+ * Each load's better of RUNS runs after a warm-up, the two loads taking turns: the machine may
+ * be busy with other work, and turns give both the same chance of a quiet moment.
+ */
+async function measurePair(a: Load, b: Load): Promise<[Measure, Measure]> {
+  for (const l of [a, b]) await run(WRK, wrkArgs(l.base, l.script, WARM_UP_SECONDS));
+  let bestA: Measure | undefined;
+  let bestB: Measure | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    bestA = faster(
+      bestA,
+      parseWrk((await run(WRK, wrkArgs(a.base, a.script, SECONDS))).stdout, a.what),
+    );
+    bestB = faster(
+      bestB,
+      parseWrk((await run(WRK, wrkArgs(b.base, b.script, SECONDS))).stdout, b.what),
+    );
+  }
+  return [bestA!, bestB!];
+}
+
 async function measure(what: string, base: string, scriptFile: string): Promise<Measure> {
   await run(WRK, wrkArgs(base, scriptFile, WARM_UP_SECONDS));
   let best: Measure | undefined;
-  for (let i = 0; i < RUNS; i++) {
-    const { stdout } = await run(WRK, wrkArgs(base, scriptFile, SECONDS));
-    const m = parseWrk(stdout, what);
-    if (best === undefined || m.requestsPerSecond > best.requestsPerSecond) best = m;
-  }
+  for (let i = 0; i < RUNS; i++)
+    best = faster(
+      best,
+      parseWrk((await run(WRK, wrkArgs(base, scriptFile, SECONDS))).stdout, what),
+    );
   return best!;
 }
 
@@ -200,26 +229,35 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     figures.push({ name, measured, peer, target });
     report(figures.at(-1)!);
   };
+  const pairFigure = async (name: string, measured: Load, peer: Load, target: number) => {
+    const [m, p] = await measurePair(measured, peer);
+    figure(name, m, p, target);
+  };
+  const load = async (what: string, paths: string[], headers: Record<string, string> = {}) => ({
+    what,
+    base,
+    script: await script(dir, paths, headers),
+  });
   try {
     const page0 = list('term=&page=0&size=10');
     const nomatch = list('term=nomatch&page=0&size=10');
-    figure(
+    await pairFigure(
       `link/list?term=nomatch at ${LARGE} links / link/list page 0 at ${LARGE}`,
-      await measure('nomatch', base, await script(dir, [nomatch], as(fx.large))),
-      await measure('page 0', base, await script(dir, [page0], as(fx.large))),
+      await load('nomatch', [nomatch], as(fx.large)),
+      await load('page 0', [page0], as(fx.large)),
       0.5,
     );
     const counts = '/api/folder/list/count';
-    figure(
+    await pairFigure(
       `folder/list/count at ${LARGE} links / at ${SMALL}`,
-      await measure('count large', base, await script(dir, [counts], as(fx.large))),
-      await measure('count small', base, await script(dir, [counts], as(fx.small))),
+      await load('count large', [counts], as(fx.large)),
+      await load('count small', [counts], as(fx.small)),
       0.5,
     );
 
     // The searcher asks for a two-letter word found nowhere: no trigram holds it, so its
     // search reads all of the large list, the heaviest search there is.
-    const cheap = await script(dir, [page0], as(fx.small));
+    const cheap = (await load('page 0', [page0], as(fx.small))).script;
     const alone = await measure('page 0 alone', base, cheap);
     const searcherScript = await script(dir, [list('term=zq&page=0&size=10')], as(fx.large));
     const searchSeconds = RUNS * SECONDS + WARM_UP_SECONDS + 2;
@@ -243,14 +281,10 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     );
 
     const feedPaths = (tokens: string[]) => tokens.map((t) => `/api/feed/get?apptoken=${t}`);
-    figure(
+    await pairFigure(
       `feeds polled over ${POLLED_USERS} users / over ${FEW_POLLED_USERS} users`,
-      await measure('feeds many', base, await script(dir, feedPaths(fx.polled))),
-      await measure(
-        'feeds few',
-        base,
-        await script(dir, feedPaths(fx.polled.slice(0, FEW_POLLED_USERS))),
-      ),
+      await load('feeds many', feedPaths(fx.polled)),
+      await load('feeds few', feedPaths(fx.polled.slice(0, FEW_POLLED_USERS))),
       0.5,
     );
 
@@ -258,10 +292,10 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     const feedBytes = Buffer.from(await (await fetch(base + feedPath)).arrayBuffer());
     const feedPeer = await barePeer(feedBytes, 'application/rss+xml; charset=utf-8');
     try {
-      figure(
+      await pairFigure(
         `feed/get (${MEDIUM} links, ${feedBytes.length} bytes) / bare Node, same bytes`,
-        await measure('feed', base, await script(dir, [feedPath])),
-        await measure('feed peer', feedPeer.url, await script(dir, ['/'])),
+        await load('feed', [feedPath]),
+        { what: 'feed peer', base: feedPeer.url, script: await script(dir, ['/']) },
         0.5,
       );
     } finally {
@@ -273,10 +307,10 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     );
     const pagePeer = await barePeer(pageBytes, 'application/json; charset=utf-8');
     try {
-      figure(
+      await pairFigure(
         `link/list page (${pageBytes.length} bytes) / bare Node, same bytes`,
-        await measure('page', base, await script(dir, [page0], as(fx.medium))),
-        await measure('page peer', pagePeer.url, await script(dir, ['/'])),
+        await load('page', [page0], as(fx.medium)),
+        { what: 'page peer', base: pagePeer.url, script: await script(dir, ['/']) },
         0.3,
       );
     } finally {
