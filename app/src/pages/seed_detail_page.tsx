@@ -1,4 +1,4 @@
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey, type NavigatorState } from '../navigation';
@@ -7,6 +7,7 @@ import { useHasRouteBelow, useRouteArgument } from '../root_navigator';
 import { HUD } from '../utils/hud_utils';
 import { showNewLinkDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { IonFab, IonFabButton } from '../widgets/list_elements';
 import './seed_detail_page.css';
 
 /** Fetches a seed's details and opens them on a new detail page above whatever is on top. */
