@@ -30,7 +30,8 @@ export const countFolders = {
   response: {
     200: Type.Object({
       ...Envelope(Type.Array(FolderCount)).properties,
-      lastFetch: Nullable(Type.String()),
+      // Absent from refusals (401 and the like), which carry no rows either.
+      lastFetch: Type.Optional(Nullable(Type.String())),
     }),
   },
 };
