@@ -105,6 +105,8 @@ test.describe('account page', () => {
     const user = await openNewAccount(page);
     await screen(page).getByRole('button', { name: '更新用户Token' }).click();
     await expect(page.locator('ion-alert')).toContainText('警告');
+    // Once the alert has faded in.
+    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: 'e2e/screenshots/account_renew_warning.png' });
     await passCaptcha(page, served.service, () =>
       page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
