@@ -14,7 +14,7 @@ import {
 } from '../models/local_bt_status_script';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
-import { showBTUpdateStatusScripDialog } from '../utils/bt_status_script_dialog';
+import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
 import { confirmAlert } from '../utils/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
