@@ -1,11 +1,9 @@
 import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import {
-  closeCircle,
   documentAttachOutline,
   folderOpenOutline,
   folderOutline,
   linkOutline,
-  searchOutline,
   settingsOutline,
 } from 'ionicons/icons';
 import { lazy, useRef, useState } from 'react';
@@ -13,62 +11,12 @@ import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { appContext, useLinkList } from '../widgets/link_list';
 import type { DialEntry } from '../widgets/speed_dial';
+import { QueryField } from '../widgets/query_field';
 import { AppBar } from './page_frame';
 import './link_pages.css';
 
 // Drawn over the list, and loaded with it.
 const SpeedDial = lazy(() => import('../widgets/speed_dial'));
-
-function QueryField({
-  value,
-  onChange,
-  onSubmit,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  onSubmit: () => void;
-}) {
-  return (
-    <form
-      className="query-field"
-      role="search"
-      action="#"
-      onSubmit={(event) => {
-        event.preventDefault();
-        (document.activeElement as HTMLElement | null)?.blur();
-        onSubmit();
-      }}
-    >
-      <IonIcon icon={searchOutline} className="query-field__icon" />
-      <input
-        className="query-field__input"
-        type="search"
-        enterKeyHint="search"
-        autoCorrect="off"
-        autoCapitalize="off"
-        autoComplete="off"
-        spellCheck={false}
-        placeholder="请输入名称搜索, '.'用空格连接即可"
-        aria-label="搜索"
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {value !== '' && (
-        <button
-          type="button"
-          className="query-field__clear"
-          aria-label="清除"
-          onClick={() => {
-            onChange('');
-            onSubmit();
-          }}
-        >
-          <IonIcon icon={closeCircle} />
-        </button>
-      )}
-    </form>
-  );
-}
 
 export default function MainPage() {
   const [query, setQuery] = useState('');
@@ -115,6 +63,9 @@ export default function MainPage() {
         }
       />
       <QueryField
+        placeholder="请输入名称搜索, '.'用空格连接即可"
+        label="搜索"
+        clearable
         value={query}
         onChange={(text) => {
           queryText.current = text;

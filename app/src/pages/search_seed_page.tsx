@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowDown, arrowUp, chevronForward, searchOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { arrowDown, arrowUp, chevronForward } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
 import type { SearchSeedItem } from '../models/search_seed_rp';
 import { navigatorKey } from '../navigation';
 import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
@@ -8,6 +8,7 @@ import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { getSearchItemCategory } from '../utils/search_utils';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
+import { QueryField } from '../widgets/query_field';
 import { AppBar } from './page_frame';
 import { openSeedDetail } from './seed_detail_page';
 import './search_seed_page.css';
@@ -64,7 +65,6 @@ interface SearchState {
 export default function SearchSeedPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [text, setText] = useState('');
-  const field = useRef<HTMLInputElement>(null);
   const [state] = useState<SearchState>(() => {
     const s: SearchState = {
       paging: new PagingRefreshHelper({ firstPage: 1 }),
@@ -85,8 +85,6 @@ export default function SearchSeedPage() {
     return () => subscription.cancel();
   }, [state]);
 
-  useEffect(() => field.current?.focus(), []);
-
   const _seachData = () => {
     state.keyword = text;
     if (!state.keyword) {
@@ -103,30 +101,13 @@ export default function SearchSeedPage() {
   return (
     <>
       <AppBar title="搜索资源" />
-      <form
-        className="seed-search__field"
-        role="search"
-        action="#"
-        onSubmit={(event) => {
-          event.preventDefault();
-          _seachData();
-        }}
-      >
-        <IonIcon icon={searchOutline} />
-        <input
-          ref={field}
-          type="search"
-          enterKeyHint="search"
-          autoCorrect="off"
-          autoCapitalize="off"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="请输入名称搜索"
-          aria-label="请输入名称搜索"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-      </form>
+      <QueryField
+        placeholder="请输入名称搜索"
+        autoFocus
+        value={text}
+        onChange={setText}
+        onSubmit={_seachData}
+      />
       {state.searched ? (
         state.paging.buildRefresher(
           {
