@@ -5,8 +5,8 @@ import { nonLoopbackNetwork } from './isolation.js';
 
 export interface PhoneBrowser {
   browser: Browser;
-  context: BrowserContext;
-  page: Page;
+  /** A phone of its own: fresh storage, clipboard allowed for the app's origin. */
+  newPhone(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -20,8 +20,8 @@ function chromiumPath(): string {
 }
 
 /**
- * Debian's Chromium as a phone (Pixel 7 viewport, touch), allowed to read and write the clipboard
- * of `origin`, where the app is served. Like the BitTorrent client it may only run where nothing
+ * Debian's Chromium, whose contexts are phones (Pixel 7 viewport, touch) allowed to read and write
+ * the clipboard of `origin`, where the app is served. Like the BitTorrent client it may only run where nothing
  * but loopback exists.
  */
 export async function launchPhoneBrowser(origin: string): Promise<PhoneBrowser> {
@@ -44,15 +44,12 @@ export async function launchPhoneBrowser(origin: string): Promise<PhoneBrowser> 
       '--disable-sync',
     ],
   });
-  try {
+  const newPhone = async () => {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-    const page = await context.newPage();
-    return { browser, context, page, close: () => browser.close() };
-  } catch (e) {
-    await browser.close();
-    throw e;
-  }
+    return context;
+  };
+  return { browser, newPhone, close: () => browser.close() };
 }
 
 /** What the page would paste: the clipboard as the app's own origin reads it. */
