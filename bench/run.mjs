@@ -13,7 +13,8 @@ const benches = readdirSync(here)
 let failed = false;
 for (const file of benches) {
   console.log(`\n== ${file}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], {
+  // --expose-gc lets a benchmark start each sample on a collected heap.
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, file)], {
     stdio: 'inherit',
   });
   if (r.status !== 0) failed = true;

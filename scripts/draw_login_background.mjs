@@ -10,11 +10,13 @@ const WIDTH = 720;
 const HEIGHT = 1560;
 const TOP = [14, 33, 66];
 const BOTTOM = [30, 96, 158];
-const ARC_CENTRE = [WIDTH * 0.95, HEIGHT * 0.62];
+const [ARC_X, ARC_Y] = [WIDTH * 0.95, HEIGHT * 0.62];
 const ARC_RADII = [150, 260, 370, 480];
 const ARC_WIDTH = 34;
 
+/** @type {(a: number, b: number, t: number) => number} */
 const mix = (a, b, t) => a + (b - a) * t;
+/** @type {(edge0: number, edge1: number, x: number) => number} */
 const smooth = (edge0, edge1, x) => {
   const t = Math.min(1, Math.max(0, (x - edge0) / (edge1 - edge0)));
   return t * t * (3 - 2 * t);
@@ -24,8 +26,8 @@ const png = new PNG({ width: WIDTH, height: HEIGHT, colorType: 2 });
 for (let y = 0; y < HEIGHT; y++) {
   const t = y / (HEIGHT - 1);
   for (let x = 0; x < WIDTH; x++) {
-    let rgb = TOP.map((c, i) => mix(c, BOTTOM[i], t));
-    const d = Math.hypot(x - ARC_CENTRE[0], y - ARC_CENTRE[1]);
+    let rgb = TOP.map((c, i) => mix(c, BOTTOM[i] ?? c, t));
+    const d = Math.hypot(x - ARC_X, y - ARC_Y);
     // Each ring fades towards its outer ones, anti-aliased over one pixel.
     let light = 0;
     ARC_RADII.forEach((r, k) => {
@@ -38,9 +40,7 @@ for (let y = 0; y < HEIGHT; y++) {
     const glow = Math.exp(-((x - 80) ** 2 + (y - 260) ** 2) / (2 * 260 ** 2)) * 0.12;
     rgb = rgb.map((c) => mix(c, 255, Math.min(1, light + glow)));
     const o = (y * WIDTH + x) * 4;
-    png.data[o] = Math.round(rgb[0]);
-    png.data[o + 1] = Math.round(rgb[1]);
-    png.data[o + 2] = Math.round(rgb[2]);
+    rgb.forEach((c, i) => (png.data[o + i] = Math.round(c)));
     png.data[o + 3] = 255;
   }
 }

@@ -13,6 +13,7 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
   join(appDir, p),
 );
 
+/** @param {string} path */
 function newestChange(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -45,7 +46,7 @@ const service = spawn(
   ['--import', 'tsx', join(root, 'server/src/main.ts'), 'serve'],
   { cwd: root, stdio: 'inherit', env: { ...process.env, TOLVANE_APP_DIR: dist } },
 );
-for (const signal of ['SIGTERM', 'SIGINT']) {
+for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT'])) {
   process.on(signal, () => service.kill(signal));
 }
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -9,6 +9,12 @@ mkdirSync(reports, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
+/**
+ * @param {string} label
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -16,6 +22,7 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0;
 }
 
+/** @param {string} file */
 function addVitest(file) {
   if (!existsSync(file)) return;
   const j = JSON.parse(readFileSync(file, 'utf8'));
@@ -24,6 +31,7 @@ function addVitest(file) {
   totals.skipped += j.numPendingTests + (j.numTodoTests ?? 0);
 }
 
+/** @param {string} file */
 function addPlaywright(file) {
   if (!existsSync(file)) return;
   const s = JSON.parse(readFileSync(file, 'utf8')).stats;
@@ -74,6 +82,7 @@ if (process.getuid?.() === 0) {
 }
 
 if (run('build', 'npm', ['run', 'build'])) {
+  run('initial JS budget', 'node', ['scripts/initial_js.mjs', 'app/dist']);
   run('browser and e2e', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
   });

@@ -18,7 +18,7 @@ const STEP_MS = 16;
 /** One finger from `from` to `to`: a start, STEPS moves 16 ms apart, an end (real touch events). */
 export async function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, p?: Point) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [],

@@ -314,6 +314,7 @@ describe('writing records back', () => {
 
   it('shows a folder in a picker by its name, or as empty text', () => {
     expect(String(new BTFolder({ id: 1, name: '电影' }))).toBe('电影');
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- the text form is what is checked
     expect(`${new BTFolder({ id: 1 })}`).toBe('');
   });
 

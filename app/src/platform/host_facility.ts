@@ -23,8 +23,14 @@ export function hostFacility<T>(
 ): HostFacility<T> {
   let current: T | undefined;
   let loading: Promise<T> | undefined;
+  const choose = () =>
+    Capacitor.isNativePlatform() ? implementations.native() : implementations.web();
+  // A chunk that failed to load (a network blip in a browser) is asked for again next time.
   const load = () =>
-    (loading ??= Capacitor.isNativePlatform() ? implementations.native() : implementations.web());
+    (loading ??= choose().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   return {
     get: () => (current ??= defer(load)),
     set: (fake) => {

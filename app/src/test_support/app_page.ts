@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type * as SecureStorageModule from '../platform/secure_storage';
 
 /** The app's dev server, started by the Playwright config. */
 export const APP_URL = `http://127.0.0.1:${process.env.TOLVANE_APP_DEV_PORT ?? 41731}`;
@@ -17,10 +18,12 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 /** Stores `text` under the user key in the app's protected storage (the same module instance). */
 export async function storeSecure(page: Page, text: string): Promise<void> {
   await page.evaluate(
-    async ([key, value]) => {
-      const m = await import('/src/platform/secure_storage/index.ts' as string);
+    async ({ key, value }) => {
+      // A string variable, so that the compiler leaves the dev server's address alone.
+      const url: string = '/src/platform/secure_storage/index.ts';
+      const m = (await import(url)) as typeof SecureStorageModule;
       await m.secureStorage().set(key, value);
     },
-    [STORED_USER_KEY, text],
+    { key: STORED_USER_KEY, value: text },
   );
 }

@@ -41,10 +41,10 @@ export function openDatabase(url: string): Db {
       max: 10,
       // Times are epoch milliseconds in bigint columns; they fit a JS number.
       types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        getTypeParser: (oid: number, format?: 'text' | 'binary'): ((v: string) => unknown) =>
           oid === INT8_OID
             ? (v: string) => Number(v)
-            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+            : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
       },
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

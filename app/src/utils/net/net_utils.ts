@@ -10,7 +10,7 @@ const CODE_USER_GONE = 401;
 const TOKEN_HEADER = 'bt-app-token';
 
 /** The 30 s a request may wait for its answer headers; the body may take longer. */
-export const CONNECT_TIMEOUT_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 30_000;
 
 /** One request as the facade builds it. */
 export interface OutgoingRequest {

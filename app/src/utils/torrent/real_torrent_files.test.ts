@@ -1,5 +1,5 @@
 // Torrents made by real tools, checked against what real BitTorrent software reads from them.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,8 +12,36 @@ import {
   workspace,
   type Workspace,
 } from '../../test_support/torrent_tools';
+import { bDecoder, type BDict } from './bdecoder/bdecoder';
+import { bEncoder } from './bdecoder/bencoder';
+import { ByteKey } from './bdecoder/bvalue';
 import { TorrentParser, type TorrentData } from './torrent_parser_base';
 import { toMagnetLink } from './utils';
+
+// libtorrent 2.0 makes a hybrid (v1 + v2) torrent by default: the v1 "files" beside a v2
+// "file tree", and top-level "piece layers" keyed by raw 32-byte digests.
+const LIBTORRENT_CREATE = `
+import sys, libtorrent as lt
+source, out, trackers = sys.argv[1], sys.argv[2], sys.argv[3:]
+fs = lt.file_storage()
+lt.add_files(fs, source)
+t = lt.create_torrent(fs, 16384)
+for tier, url in enumerate(trackers):
+    t.add_tracker(url, tier)
+lt.set_piece_hashes(t, '.')
+open(out, 'wb').write(lt.bencode(t.generate()))
+`;
+
+function libtorrentCreate(
+  ws: Workspace,
+  source: string,
+  out: string,
+  trackers: string[],
+): Uint8Array {
+  const target = join(ws.dir, out);
+  run(PYTHON, ['-c', LIBTORRENT_CREATE, source, target, ...trackers], ws.dir);
+  return readFileSync(target);
+}
 
 // What libtorrent reads from each file, and from the magnet link we made for it.
 const LIBTORRENT = `
@@ -53,6 +81,7 @@ interface Made {
 }
 
 let ws: Workspace;
+const isHybrid = (path: string): boolean => path.includes('hybrid');
 
 // Each: what it is, the file it is written to, and how it is made.
 const cases: [string, string, (out: string) => Uint8Array][] = [
@@ -107,6 +136,21 @@ const cases: [string, string, (out: string) => Uint8Array][] = [
     (out) =>
       mktorrent(ws, '数据 集', out, [['http://t.example/announce']], ['-p', '-n', '私有 数据']),
   ],
+  [
+    'a hybrid album by libtorrent with two tiers',
+    'hybrid-album.torrent',
+    (out) => libtorrentCreate(ws, 'album', out, ['udp://a.example:80/announce', 'http://b/a']),
+  ],
+  [
+    'a hybrid Chinese folder by libtorrent',
+    'hybrid-chinese.torrent',
+    (out) => libtorrentCreate(ws, '数据 集', out, ['udp://t1.example:80/announce']),
+  ],
+  [
+    'a hybrid single file by libtorrent without trackers',
+    'hybrid-one.torrent',
+    (out) => libtorrentCreate(ws, 'one.bin', out, []),
+  ],
 ];
 
 const made: Made[] = [];
@@ -128,7 +172,7 @@ beforeAll(async () => {
   for (const [, out, make] of cases) {
     make(out);
     const path = join(ws.dir, out);
-    const torrent = (await TorrentParser.fromFile(path)).parse();
+    const torrent = await (await TorrentParser.fromFile(path)).parse();
     made.push({ path, torrent, link: toMagnetLink(torrent) });
   }
   views = JSON.parse(
@@ -146,9 +190,12 @@ describe('torrents made by real tools', () => {
       const view = views[i]!;
       const info = torrent.info!;
       expect(torrent.infoHash).toBe(view.hash);
-      expect(run('/usr/bin/transmission-show', [path])).toMatch(
-        new RegExp(`Hash(?: v1)?: ${torrent.infoHash}\\b`),
-      );
+      // Debian's transmission-show 3.00 reads no hybrid torrent; libtorrent stands for it there.
+      if (!isHybrid(path)) {
+        expect(run('/usr/bin/transmission-show', [path])).toMatch(
+          new RegExp(`Hash(?: v1)?: ${torrent.infoHash}\\b`),
+        );
+      }
       expect(info.name).toBe(view.name);
       expect(info.pieces.length).toBe(view.pieces);
       expect(info.pieceLength).toBe(BigInt(view.pieceLength));
@@ -164,8 +211,25 @@ describe('torrents made by real tools', () => {
         trackers: view.tiers.map((tier) => tier[0]),
       });
       expect(link.startsWith(`magnet:?xt=urn:btih:${view.hash}&dn=`)).toBe(true);
+      // Written back from what was read, each file comes out byte for byte.
+      const bytes = readFileSync(path);
+      expect(Buffer.from(bEncoder.convert(bDecoder.convert(bytes)))).toEqual(bytes);
     },
   );
+
+  it('keeps the piece layers of a hybrid under their raw digests', () => {
+    const hybrids = made.filter((m) => isHybrid(m.path));
+    expect(hybrids).toHaveLength(3);
+    for (const { path } of hybrids) {
+      const top = bDecoder.convert(readFileSync(path)) as BDict;
+      const layers = [...(top.get('piece layers') as BDict).keys()];
+      expect(layers.length).toBeGreaterThan(0);
+      for (const key of layers) {
+        expect(key).toBeInstanceOf(ByteKey);
+        expect((key as ByteKey).bytes).toHaveLength(32);
+      }
+    }
+  });
 
   it('names the tools that made them', () => {
     expect(made.map((m) => m.torrent.createdBy?.split(/[ /]/)[0])).toEqual([
@@ -174,11 +238,14 @@ describe('torrents made by real tools', () => {
       'Transmission',
       'Transmission',
       'mktorrent',
+      undefined,
+      undefined,
+      undefined,
     ]);
     expect(made.every((m) => typeof m.torrent.creationDate === 'bigint')).toBe(true);
   });
 
-  it('hashes a hand-written info with non-canonical bytes as libtorrent does', () => {
+  it('hashes a hand-written info with non-canonical bytes as libtorrent does', async () => {
     const info =
       'd6:lengthi0005e4:name4:left4:name5:right12:piece lengthi016384e6:pieces20:' +
       'p'.repeat(20) +
@@ -186,7 +253,7 @@ describe('torrents made by real tools', () => {
     const path = join(ws.dir, 'odd.torrent');
     const bytes = new Uint8Array(Buffer.from(`d8:announce10:http://t/a4:info${info}e`, 'latin1'));
     writeFileSync(path, bytes);
-    const torrent = new TorrentParser(bytes).parse();
+    const torrent = await new TorrentParser(bytes).parse();
     const link = toMagnetLink(torrent);
     const [view] = JSON.parse(run(PYTHON, ['-c', LIBTORRENT, path, link])) as LibtorrentView[];
     expect(torrent.infoHash).toBe(view!.hash);

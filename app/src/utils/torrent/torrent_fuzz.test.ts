@@ -58,10 +58,10 @@ function mutate(source: Uint8Array, pick: (below: number) => number): Uint8Array
 }
 
 /** Parses and uses the result as the import does; gives what came out. */
-function importOnce(bytes: Uint8Array): 'torrent' | 'error' {
+async function importOnce(bytes: Uint8Array): Promise<'torrent' | 'error'> {
   let torrent: TorrentData;
   try {
-    torrent = new TorrentParser(bytes).parse();
+    torrent = await new TorrentParser(bytes).parse();
   } catch (error) {
     expect(error).toBeInstanceOf(Error);
     const { message } = error as Error;
@@ -92,14 +92,14 @@ beforeAll(() => {
 afterAll(() => ws?.remove());
 
 describe('importing damaged torrents', () => {
-  it('gives a torrent or one clear error for every mutation', () => {
+  it('gives a torrent or one clear error for every mutation', async () => {
     const pick = random(20240517);
     const seen = { torrent: 0, error: 0 };
     const started = Date.now();
     let cases = 0;
     for (; cases < CASES && Date.now() - started < TIME_LIMIT_MS; cases += 1) {
       const input = mutate(seeds[cases % seeds.length]!, pick);
-      seen[importOnce(input)] += 1;
+      seen[await importOnce(input)] += 1;
     }
     expect(cases).toBeGreaterThan(500);
     // Both outcomes must occur, or the mutations no longer reach the interesting places.
@@ -107,7 +107,7 @@ describe('importing damaged torrents', () => {
     expect(seen.error).toBeGreaterThan(0);
   });
 
-  it('gives a torrent or one clear error for random bytes and bencode-like noise', () => {
+  it('gives a torrent or one clear error for random bytes and bencode-like noise', async () => {
     const pick = random(7);
     const started = Date.now();
     for (let i = 0; i < 2000 && Date.now() - started < TIME_LIMIT_MS; i += 1) {
@@ -115,12 +115,12 @@ describe('importing damaged torrents', () => {
       const bytes = new Uint8Array(pick(200)).map(() =>
         alphabet ? alphabet[pick(alphabet.length)]! : pick(256),
       );
-      importOnce(bytes);
+      await importOnce(bytes);
     }
   });
 
-  it('fails a million nested lists with the nesting error', () => {
+  it('fails a million nested lists with the nesting error', async () => {
     const deep = new Uint8Array(1_000_000).fill(0x6c);
-    expect(() => new TorrentParser(deep).parse()).toThrow(/nested deeper than 512/);
+    await expect(new TorrentParser(deep).parse()).rejects.toThrow(/nested deeper than 512/);
   });
 });

@@ -37,7 +37,8 @@ const singleFile = (): BDict =>
     info: { length: 12345, name: 'one file.iso', 'piece length': 16384, pieces: pieces(2) },
   });
 
-const parse = (top: BDict): TorrentData => new TorrentParser(bEncoder.convert(top)).parse();
+const parse = (top: BDict): Promise<TorrentData> =>
+  new TorrentParser(bEncoder.convert(top)).parse();
 
 describe('TorrentParser', () => {
   afterEach(() =>
@@ -46,9 +47,9 @@ describe('TorrentParser', () => {
     }),
   );
 
-  it('reads a single-file torrent', () => {
+  it('reads a single-file torrent', async () => {
     const bytes = bEncoder.convert(singleFile());
-    const torrent = new TorrentParser(bytes).parse();
+    const torrent = await new TorrentParser(bytes).parse();
     expect(torrent).toMatchObject({
       announce: 'udp://tracker.example:80/announce',
       createdBy: 'mktorrent 1.1',
@@ -64,8 +65,8 @@ describe('TorrentParser', () => {
     expect(torrent.infoHash).toMatch(/^[0-9a-f]{40}$/);
   });
 
-  it('reads a multi-file torrent with tiers of trackers', () => {
-    const torrent = parse(
+  it('reads a multi-file torrent with tiers of trackers', async () => {
+    const torrent = await parse(
       dict({
         'announce-list': [['udp://a/1', 'udp://b/2'], ['http://c/3']],
         info: {
@@ -95,21 +96,38 @@ describe('TorrentParser', () => {
     ['minus zero', 'd6:lengthi-0e4:name1:x6:pieces0:e', false],
     ['a repeated key', 'd4:name1:x6:lengthi1e4:name1:y6:pieces0:e', false],
     ['a length with leading zeros', 'd4:name01:x6:pieces0:e', false],
-  ])('hashes the info bytes as written, with %s', (_, info, survivesReencoding) => {
+    ['a key that is not UTF-8', 'd2:\u00ff\u00fei1e4:name1:x6:pieces0:e', true],
+  ])('hashes the info bytes as written, with %s', async (_, info, survivesReencoding) => {
     const bytes = latin1(`d8:announce3:t/a4:info${info}e`);
-    const torrent = new TorrentParser(bytes).parse();
+    const torrent = await new TorrentParser(bytes).parse();
     expect(torrent.infoHash).toBe(sha1Hex(info));
     // Rebuilt from the decoded dictionary alone, the info is re-encoded and hashed.
     const top = bDecoder.convert(bytes) as BDict;
-    const rebuilt = TorrentData.fromRawData(top);
+    const rebuilt = await TorrentData.fromRawData(top);
     expect(rebuilt.infoHash).toBe(sha1Hex(bEncoder.convert(top.get('info'))));
     expect(rebuilt.infoHash === torrent.infoHash).toBe(survivesReencoding);
   });
 
-  it('takes the later value of a repeated key, and its bytes for the hash', () => {
+  it('reads a hybrid torrent, its piece layers keyed by raw digests', async () => {
+    const root = String.fromCharCode(...Array.from({ length: 32 }, (_, i) => 0xe0 ^ i));
+    const leaf = `d0:d6:lengthi40000e11:pieces root32:${root}ee`;
+    const info =
+      `d9:file treed5:a.bin${leaf}e6:lengthi40000e12:meta versioni2e4:name5:a.bin` +
+      `12:piece lengthi16384e6:pieces60:${'p'.repeat(60)}e`;
+    const bytes = latin1(
+      `d8:announce3:t/a4:info${info}12:piece layersd32:${root}96:${'l'.repeat(96)}ee`,
+    );
+    const torrent = await new TorrentParser(bytes).parse();
+    expect(torrent.info).toMatchObject({ name: 'a.bin', length: 40000n, pieceLength: 16384n });
+    expect(torrent.info!.pieces).toHaveLength(3);
+    expect(torrent.infoHash).toBe(sha1Hex(info));
+    expect([...bEncoder.convert(bDecoder.convert(bytes))]).toEqual([...bytes]);
+  });
+
+  it('takes the later value of a repeated key, and its bytes for the hash', async () => {
     const first = 'd4:name1:a6:pieces0:e';
     const later = 'd4:name1:b6:pieces0:e';
-    const torrent = new TorrentParser(latin1(`d4:info${first}4:info${later}e`)).parse();
+    const torrent = await new TorrentParser(latin1(`d4:info${first}4:info${later}e`)).parse();
     expect(torrent.info!.name).toBe('b');
     expect(torrent.infoHash).toBe(sha1Hex(later));
   });
@@ -208,38 +226,38 @@ describe('TorrentParser', () => {
       { info: { name: 'x', pieces: '', files: [{ path: [latin1('\u00e4')] }] } },
       '"path" is not valid UTF-8',
     ],
-  ])('fails when %s', (_, entries, message) => {
+  ])('fails when %s', async (_, entries, message) => {
     const top = 'top' in entries ? plain(entries.top) : dict(entries);
     const parser = new TorrentParser(bEncoder.convert(top));
-    expect(() => parser.parse()).toThrow(message);
-    expect(parser.tryParse()).toBeUndefined();
+    await expect(parser.parse()).rejects.toThrow(message);
+    expect(await parser.tryParse()).toBeUndefined();
   });
 
   it.each([
     ['an empty file', '', 'a torrent file holds a dictionary'],
     ['a broken file', 'd4:infod4:name', '<digit> expected at 14'],
     ['an integer file', 'i1e', 'a torrent file holds a dictionary'],
-  ])('fails on %s', (_, text, message) => {
-    expect(() => new TorrentParser(latin1(text)).parse()).toThrow(message);
-    expect(new TorrentParser(latin1(text)).tryParse()).toBeUndefined();
+  ])('fails on %s', async (_, text, message) => {
+    await expect(new TorrentParser(latin1(text)).parse()).rejects.toThrow(message);
+    expect(await new TorrentParser(latin1(text)).tryParse()).toBeUndefined();
   });
 
-  it('reads the paths of many alike files each as written', () => {
+  it('reads the paths of many alike files each as written', async () => {
     const paths = Array.from({ length: 3000 }, (_, i) => [`dir${i % 7}`, `f${i}`, `é${i % 3}`]);
-    const torrent = parse(
+    const torrent = await parse(
       dict({ info: { files: paths.map((path) => ({ length: 1, path })), name: 'x', pieces: '' } }),
     );
     expect(torrent.info!.files!.map((f) => f.path)).toEqual(paths);
   });
 
-  it('keeps a byte order mark at the start of a name', () => {
-    const torrent = parse(dict({ info: { name: utf8('\ufeffname'), pieces: '' } }));
+  it('keeps a byte order mark at the start of a name', async () => {
+    const torrent = await parse(dict({ info: { name: utf8('\ufeffname'), pieces: '' } }));
     expect(torrent.info!.name).toBe('\ufeffname');
   });
 
-  it('owns its values once parsed', () => {
+  it('owns its values once parsed', async () => {
     const bytes = bEncoder.convert(singleFile());
-    const torrent = new TorrentParser(bytes).parse();
+    const torrent = await new TorrentParser(bytes).parse();
     const before = torrent.info!.pieces.map((p) => [...p]);
     bytes.fill(0);
     expect(torrent.info!.pieces.map((p) => [...p])).toEqual(before);
@@ -258,7 +276,7 @@ describe('TorrentParser', () => {
     });
     const parser = await TorrentParser.fromFile('/picked/one.torrent');
     expect(parser.bytes).toBe(bytes);
-    expect(parser.tryParse()?.info?.name).toBe('one file.iso');
+    expect((await parser.tryParse())?.info?.name).toBe('one file.iso');
     await expect(TorrentParser.fromFile('/gone.torrent')).rejects.toThrow(
       'cannot read /gone.torrent',
     );
@@ -284,8 +302,8 @@ describe('splitList', () => {
 });
 
 describe('TorrentData as JSON', () => {
-  it('writes the fields under their file keys, absent ones as null, in a fixed order', () => {
-    const torrent = parse(
+  it('writes the fields under their file keys, absent ones as null, in a fixed order', async () => {
+    const torrent = await parse(
       dict({
         'announce-list': [['udp://a/1'], ['udp://c/3']],
         'creation date': 9007199254740993n,

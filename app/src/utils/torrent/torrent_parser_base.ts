@@ -1,10 +1,9 @@
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { files } from '../../platform/files';
 import { bDecoder, type BDict, type BValue } from './bdecoder/bdecoder';
 import { AsciiTexts } from './bdecoder/ascii_texts';
 import { bEncoder } from './bdecoder/bencoder';
 import { isBDict } from './bdecoder/bvalue';
+import { sha1Hex, toHex } from './hex';
 
 export type JsonValue =
   null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
@@ -53,7 +52,12 @@ function asList(value: BValue, what: string): BValue[] {
 }
 
 function textList(value: BValue, what: string): string[] {
-  return asList(value, what).map((item) => utf8Text(asBytes(item, `an element of ${what}`), what));
+  return asList(value, what).map((item) => {
+    // The message is made only on failure: a large torrent has a hundred thousand elements.
+    if (!(item instanceof Uint8Array))
+      throw new Error(`an element of ${what} is not a byte string`);
+    return utf8Text(item, what);
+  });
 }
 
 function checkSplittable(length: number): void {
@@ -68,7 +72,7 @@ function checkSplittable(length: number): void {
  */
 export function splitList(list: Uint8Array): Uint8Array[] {
   checkSplittable(list.length);
-  const own = list.slice().buffer;
+  const own = new Uint8Array(list).buffer;
   const slices: Uint8Array[] = [];
   for (let at = 0; at < list.length; at += PIECE_SIZE)
     slices.push(new Uint8Array(own, at, PIECE_SIZE));
@@ -145,7 +149,7 @@ export class TorrentInfo {
     const pieceBytes = asBytes(rawPieces, '"pieces"');
     checkSplittable(pieceBytes.length);
     const info = new TorrentInfo(name, undefined, { length, files, pieceLength });
-    info._pieceBytes = pieceBytes.slice();
+    info._pieceBytes = new Uint8Array(pieceBytes);
     return info;
   }
 
@@ -155,7 +159,7 @@ export class TorrentInfo {
       length: this.length ?? null,
       'piece length': this.pieceLength ?? null,
       files: this.files?.map((file) => file.toJson()) ?? null,
-      pieces: this.pieces.map((piece) => bytesToHex(piece)),
+      pieces: this.pieces.map((piece) => toHex(piece)),
     };
   }
 }
@@ -174,23 +178,16 @@ export class TorrentData {
    * exactly as they stand in the file: the info hash every client computes. Without them the
    * value is re-encoded, which gives the same bytes only for a file in canonical form.
    */
-  static fromRawData(map: BDict, infoBytes?: Uint8Array): TorrentData {
-    const torrent = new TorrentData();
-    torrent.creationDate = optInteger(map, 'creation date');
-    torrent.createdBy = optText(map, 'created by');
-    torrent.announce = optText(map, 'announce');
-    const tiers = map.get('announce-list');
-    if (tiers !== undefined) {
-      torrent.announceList = asList(tiers, '"announce-list"').map((tier) =>
-        textList(tier, 'a tier of "announce-list"'),
-      );
-    }
-    torrent.encoding = optText(map, 'encoding');
+  static async fromRawData(map: BDict, infoBytes?: Uint8Array): Promise<TorrentData> {
     const info = map.get('info');
     if (info === undefined) throw new Error('"info" is missing');
     if (!isBDict(info)) throw new Error('"info" is not a dictionary');
-    torrent.info = TorrentInfo.fromRawData(info);
-    torrent.infoHash = bytesToHex(sha1(infoBytes ?? bEncoder.convert(info)));
+    // The digest starts first and runs off this thread while the fields are read.
+    const [infoHash, torrent] = await Promise.all([
+      sha1Hex(infoBytes ?? bEncoder.convert(info)),
+      readFields(map, info),
+    ]);
+    torrent.infoHash = infoHash;
     return torrent;
   }
 
@@ -208,6 +205,26 @@ export class TorrentData {
   toString(): string {
     return jsonText(this.toJson(), '');
   }
+}
+
+/**
+ * The fields of a torrent, its hash aside. Async so that a failure is a rejection, which
+ * `Promise.all` takes care of beside the pending digest.
+ */
+async function readFields(map: BDict, info: BDict): Promise<TorrentData> {
+  const torrent = new TorrentData();
+  torrent.creationDate = optInteger(map, 'creation date');
+  torrent.createdBy = optText(map, 'created by');
+  torrent.announce = optText(map, 'announce');
+  const tiers = map.get('announce-list');
+  if (tiers !== undefined) {
+    torrent.announceList = asList(tiers, '"announce-list"').map((tier) =>
+      textList(tier, 'a tier of "announce-list"'),
+    );
+  }
+  torrent.encoding = optText(map, 'encoding');
+  torrent.info = TorrentInfo.fromRawData(info);
+  return torrent;
 }
 
 /** JSON text indented by two spaces, as JSON.stringify lays it out, with integers kept exact. */
@@ -234,16 +251,18 @@ export class TorrentParser {
     return new TorrentParser(await files().readBytes(path));
   }
 
-  parse(): TorrentData {
+  /** The torrent the bytes hold; fails on anything that is not a readable torrent. */
+  async parse(): Promise<TorrentData> {
     const { value, spans } = bDecoder.convertWithSpans(this.bytes);
     if (!isBDict(value)) throw new Error('a torrent file holds a dictionary');
     const info = spans.get('info');
     return TorrentData.fromRawData(value, info && this.bytes.subarray(info.start, info.end));
   }
 
-  tryParse(): TorrentData | undefined {
+  /** As `parse`, with any failure giving undefined. */
+  async tryParse(): Promise<TorrentData | undefined> {
     try {
-      return this.parse();
+      return await this.parse();
     } catch {
       return undefined;
     }

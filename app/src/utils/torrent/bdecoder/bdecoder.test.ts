@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bDecoder, BDecoder, type BValue } from './bdecoder';
-import { MAX_NESTING } from './bvalue';
+import { bDecoder, BDecoder, type BDict, type BValue } from './bdecoder';
+import { bEncoder } from './bencoder';
+import { ByteKey, MAX_NESTING } from './bvalue';
 
 const bytes = (text: string): Uint8Array => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -78,8 +79,13 @@ describe('BDecoder', () => {
     expect(() => decode(input)).toThrow(new Error(message));
   });
 
-  it('keeps byte strings raw, as copies the input does not share', () => {
-    const input = new Uint8Array([0x33, 0x3a, 0xff, 0xc3, 0x28, 0x65]); // 3:<ff c3 28>e
+  const raw = [0x33, 0x3a, 0xff, 0xc3, 0x28, 0x65]; // 3:<ff c3 28>e
+  it.each([
+    ['a byte array', () => new Uint8Array(raw)],
+    // A Node Buffer whose `slice` is a view, standing inside larger memory.
+    ['a Node Buffer inside larger memory', () => Buffer.from([7, 7, ...raw]).subarray(2)],
+  ])('keeps byte strings raw, as copies the input does not share, from %s', (_, make) => {
+    const input = make();
     const value = bDecoder.convert(input) as Uint8Array;
     expect([...value]).toEqual([0xff, 0xc3, 0x28]);
     input[2] = 0;
@@ -88,9 +94,30 @@ describe('BDecoder', () => {
     expect([...input]).toEqual([0x33, 0x3a, 0, 0xc3, 0x28, 0x65]);
   });
 
-  it('refuses a dictionary key that is not UTF-8', () => {
-    const input = new Uint8Array([...bytes('d2:'), 0xc3, 0x28, ...bytes('i1ee')]);
-    expect(() => bDecoder.convert(input)).toThrow('dictionary key at 3 is not valid UTF-8');
+  it('keeps a key that is not UTF-8 as its bytes, apart from every text key', () => {
+    const digest = new Uint8Array(32).map((_, i) => (i * 37 + 0x80) & 0xff);
+    const other = new Uint8Array([0xc3, 0x28]);
+    // Two keys whose bytes differ but hash alike where the decoder tells byte keys apart.
+    const [a, b] = ['ffa56a9d3b01', 'ff71d60b1ba3'].map((hex) => Buffer.from(hex, 'hex'));
+    const latin = (b: Uint8Array): string => String.fromCharCode(...b);
+    const [d, o, ka, kb] = [digest, other, a!, b!].map((k) => `${k.length}:${latin(k)}`);
+    // Keys met twice: one entry each, at its first place, with the later value.
+    const input = bytes(`d${d}i1e${o}i2e4:name1:x${ka}i4e${kb}i5e${d}i3e${kb}i6ee`);
+    const dict = bDecoder.convert(input) as BDict;
+
+    const keys = [...dict.keys()];
+    expect(keys.map((k) => (k instanceof ByteKey ? [...k.bytes] : k))).toEqual([
+      [...digest],
+      [...other],
+      'name',
+      [...a!],
+      [...b!],
+    ]);
+    expect([...dict.values()]).toEqual([3n, 2n, utf8('x'), 4n, 6n]);
+    // No text reaches a byte key, not even the one a lenient decoder would make of its bytes.
+    expect(dict.get(new TextDecoder().decode(other))).toBeUndefined();
+    expect(dict.get(latin(other))).toBeUndefined();
+    expect(latin(bEncoder.convert(dict))).toBe(`d${d}i3e${o}i2e4:name1:x${ka}i4e${kb}i6ee`);
   });
 
   it('tells keys apart that share a hash slot or a prefix', () => {
@@ -113,7 +140,8 @@ describe('BDecoder', () => {
   });
 
   it('reports where each value of the top dictionary stands', () => {
-    const input = bytes('d1:ai007e4:infod1:xi1ee1:al1:yee');
+    // Read in place: a Buffer standing inside larger memory must still give its own bytes.
+    const input = Buffer.from('__d1:ai007e4:infod1:xi1ee1:al1:yee', 'latin1').subarray(2);
     const { value, spans } = new BDecoder().convertWithSpans(input);
     expect(value).toEqual(
       new Map<string, BValue>([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bDecoder } from './bdecoder';
 import { bEncoder } from './bencoder';
-import { MAX_NESTING, type BValue } from './bvalue';
+import { ByteKey, MAX_NESTING, type BValue } from './bvalue';
 
 const latin1 = (bytes: Uint8Array): string => String.fromCharCode(...bytes);
 const bytes = (text: string): Uint8Array => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
@@ -36,6 +36,11 @@ describe('BEncoder', () => {
       'd1:bi1e1:a1:xe',
     ],
     ['a key in UTF-8', new Map([['名', 1n]]), 'd3:\u00e5\u0090\u008di1ee'],
+    [
+      'a byte key as its bytes',
+      new Map([[new ByteKey(new Uint8Array([0xff, 0x00])), 1n]]),
+      'd2:\u00ff\u0000i1ee',
+    ],
     ['nested values', [new Map([['l', [1n, 'ab']]])], 'ld1:lli1e2:abeee'],
   ])('writes %s', (_, value, expected) => {
     expect(latin1(bEncoder.convert(value))).toBe(expected);

@@ -130,7 +130,8 @@ export class BEncoder {
       this._checkDepth(depth);
       sink.byte(DICT_START);
       value.forEach((item, key) => {
-        this._writeText(sink, key);
+        if (typeof key === 'string') this._writeText(sink, key);
+        else this._writeBytes(sink, key.bytes);
         this._write(sink, item, depth + 1);
       });
       sink.byte(END);

@@ -62,7 +62,8 @@ export class DataReader {
 
   peek(n: number): Uint8Array | undefined {
     if (!Number.isInteger(n) || n < 0 || this.pos + n > this.input.length) return undefined;
-    return this.input.slice(this.pos, this.pos + n);
+    // Copied element by element: `slice` of a Node Buffer is a view of the same memory.
+    return new Uint8Array(this.input.subarray(this.pos, this.pos + n));
   }
 
   take(n: number): Uint8Array | undefined {
