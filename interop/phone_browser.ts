@@ -14,7 +14,9 @@ export interface PhoneBrowser {
 function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(path)) {
-    throw new Error(`Chromium not found at ${path}: install Debian's chromium or set CHROMIUM_PATH`);
+    throw new Error(
+      `Chromium not found at ${path}: install Debian's chromium or set CHROMIUM_PATH`,
+    );
   }
   return path;
 }

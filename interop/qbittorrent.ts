@@ -174,7 +174,9 @@ export class Qbittorrent {
     const needle = `Torrent: "${name}"`;
     await waitFor(`qBittorrent to run its program for ${name}`, async () => {
       const entries = await this.getJson<{ message: string }[]>('log/main');
-      return entries.some((e) => e.message.startsWith('Running external program') && e.message.includes(needle))
+      return entries.some(
+        (e) => e.message.startsWith('Running external program') && e.message.includes(needle),
+      )
         ? true
         : undefined;
     });
