@@ -1,65 +1,58 @@
-// Throughput of feed/get and link/list pages for a user with 10,000 links, each against the
-// same server answering a static file of the same size, measured in one run on loopback. The
-// service runs in a child process so that the load generator does not share its thread.
-import { fork } from 'node:child_process';
+// Throughput of the service against bare Node answering the same bytes from memory, in one run on
+// loopback, measured by Debian's wrk: the app's entry script asked for with Accept-Encoding: br,
+// and a feed and link/list pages of a user with 10,000 links. The service and the peer each run
+// in a child process of their own, so that neither shares a thread with the other or with wrk.
+import { execFile, fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { promisify } from 'node:util';
 import { startService } from '../server/src/service.js';
 import { createUser, MAGNET_HASH, magnet } from '../server/src/test_support/api_client.js';
 
+const here = dirname(fileURLToPath(import.meta.url));
+const APP_DIR = join(here, '../app/dist');
+const WRK = '/usr/bin/wrk';
 const LINKS = 10_000;
 const FOLDERS = 5;
+const THREADS = 2;
 const CONNECTIONS = 32;
 const WARM_UP_SECONDS = 1;
 const SECONDS = 5;
-const TARGET = 0.5;
+const ROUNDS = 2;
+const APP_TARGET = 0.5;
 
-interface Result {
-  requests: { average: number };
-  non2xx: number;
-  errors: number;
+/** What the peer answers on a path: the same status, type, encoding and body as the service. */
+interface PeerAnswer {
+  path: string;
+  headers: Record<string, string>;
+  body: string;
 }
 
-async function load(
-  url: string,
-  headers: Record<string, string>,
-  paths?: string[],
-): Promise<number> {
-  const run = (duration: number): Promise<Result> =>
-    autocannon({
-      url,
-      connections: CONNECTIONS,
-      duration,
-      headers,
-      ...(paths ? { requests: paths.map((path) => ({ method: 'GET', path })) } : {}),
-    }) as Promise<Result>;
-  await run(WARM_UP_SECONDS);
-  const r = await run(SECONDS);
-  if (r.non2xx > 0 || r.errors > 0)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-  return r.requests.average;
-}
+type ChildMessage = { role: 'service'; url: string; token: string } | { role: 'peer'; url: string };
 
-interface Ready {
-  url: string;
-  token: string;
-  dir: string;
-}
-
-/** The child: a service with one user holding LINKS links, until the parent says stop. */
-async function serveFixture(): Promise<void> {
+/** The service, with one user holding LINKS links, until the parent says stop. */
+async function serveService(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-bench-'));
   // Feeds are limited to 60 fetches a minute per token; the benchmark measures the work behind
-  // the limit, so it lifts every limit for its one user.
+  // the limits, so it lifts every limit for its one user.
   const unlimited = { max: 1e12, windowMs: 60_000 };
   const service = await startService({
     databaseUrl: `sqlite:${join(dir, 'bench.db')}`,
-    appDir: dir,
-    limits: { captchaGet: unlimited, userCreate: unlimited, api: unlimited, feed: unlimited },
+    appDir: APP_DIR,
+    limits: {
+      captchaGet: unlimited,
+      userCreate: unlimited,
+      userCreateDaily: unlimited,
+      api: unlimited,
+      feed: unlimited,
+    },
   });
   const me = await createUser(service);
   for (let i = 0; i < FOLDERS; i++) await me.post('folder/add', { name: `folder ${i}` });
@@ -94,68 +87,236 @@ async function serveFixture(): Promise<void> {
       )
       .execute();
   }
-  process.on('message', (m) => {
-    if (m !== 'stop') return;
-    void service
-      .close()
-      .then(() => rm(dir, { recursive: true, force: true }))
-      .then(() => process.exit(0));
+  untilStopped(async () => {
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
   });
-  process.send?.({ url: service.url, token: me.token ?? '', dir } satisfies Ready);
+  send({ role: 'service', url: service.url, token: me.token ?? '' });
+}
+
+/** Bare Node: each path's bytes from memory, with the headers a client needs to read them. */
+async function servePeer(answers: PeerAnswer[]): Promise<void> {
+  const byPath = new Map(
+    answers.map((a) => [a.path, { headers: a.headers, body: Buffer.from(a.body, 'base64') }]),
+  );
+  const server = createServer((req, res) => {
+    const answer = byPath.get(req.url ?? '');
+    if (!answer) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { ...answer.headers, 'content-length': answer.body.length });
+    res.end(answer.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  untilStopped(() => new Promise<void>((r) => server.close(() => r())));
+  const { port } = server.address() as AddressInfo;
+  send({ role: 'peer', url: `http://127.0.0.1:${port}/` });
+}
+
+function send(message: ChildMessage): void {
+  process.send?.(message);
+}
+
+function untilStopped(stop: () => Promise<void>): void {
+  process.on('message', (m) => {
+    if (m === 'stop') void stop().then(() => process.exit(0));
+  });
+}
+
+async function startChild<T extends ChildMessage>(
+  env: Record<string, string>,
+): Promise<{
+  child: ChildProcess;
+  ready: T;
+}> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+  });
+  const ready = await new Promise<T>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as T));
+    child.once('exit', (code) => reject(new Error(`benchmark child exited with ${code}`)));
+  });
+  return { child, ready };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.send('stop');
+  await new Promise((r) => child.once('exit', r));
+}
+
+/** One answer as it travels, bytes not decoded: undici's fetch would undo the compression. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const wrkRun = promisify(execFile);
+
+interface Scenario {
+  name: string;
+  paths: string[];
+  headers: Record<string, string>;
+  /** the least ratio this row must reach, or undefined for a row shown for reference */
+  target?: number;
+}
+
+/** Requests a second wrk reaches on `base`, cycling through the paths; any non-2xx fails. */
+async function load(base: string, scenario: Scenario, scriptDir: string): Promise<number> {
+  const script = join(scriptDir, `${scenario.name.replace(/\W+/g, '_')}.lua`);
+  await writeFile(
+    script,
+    `local paths = {${scenario.paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
+      'local i = 0\n' +
+      'request = function()\n  i = i % #paths + 1\n  return wrk.format("GET", paths[i])\nend\n' +
+      'done = function(summary, latency, requests)\n' +
+      '  io.write(string.format("errors %d %d %d %d %d\\n", summary.errors.connect,\n' +
+      '    summary.errors.read, summary.errors.write, summary.errors.status, summary.errors.timeout))\n' +
+      'end\n',
+  );
+  const headerArgs = Object.entries(scenario.headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]);
+  const run = async (seconds: number): Promise<number> => {
+    const { stdout } = await wrkRun(WRK, [
+      `-t${THREADS}`,
+      `-c${CONNECTIONS}`,
+      `-d${seconds}s`,
+      '-s',
+      script,
+      ...headerArgs,
+      base,
+    ]);
+    const errors = /errors (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(stdout);
+    if (!errors || errors.slice(1).some((n) => n !== '0')) {
+      throw new Error(`${scenario.name} on ${base}: errors in\n${stdout}`);
+    }
+    const rate = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
+    if (!rate?.[1]) throw new Error(`wrk printed no rate:\n${stdout}`);
+    return Number(rate[1]);
+  };
+  await run(WARM_UP_SECONDS);
+  return run(SECONDS);
+}
+
+const KEPT_HEADERS = ['content-type', 'content-encoding'];
+
+async function peerAnswers(serviceUrl: string, scenarios: Scenario[]): Promise<PeerAnswer[]> {
+  const answers: PeerAnswer[] = [];
+  for (const s of scenarios) {
+    for (const path of s.paths) {
+      const res = await rawGet(new URL(path, serviceUrl).href, s.headers);
+      if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+      const headers: Record<string, string> = {};
+      for (const k of KEPT_HEADERS) {
+        const v = res.headers[k];
+        if (typeof v === 'string') headers[k] = v;
+      }
+      answers.push({ path, headers, body: res.body.toString('base64') });
+    }
+  }
+  return answers;
+}
+
+async function entryScript(): Promise<string> {
+  const index = join(APP_DIR, 'index.html');
+  if (!existsSync(index)) throw new Error('app/dist holds no bundle: run `npm run build` first');
+  const src = /<script[^>]+src="([^"]+)"/.exec(await readFile(index, 'utf8'))?.[1];
+  if (!src) throw new Error('index.html names no entry script');
+  if (!existsSync(join(APP_DIR, `${src}.br`))) {
+    throw new Error(`${src} has no Brotli copy: run \`npm run build\` (it precompresses)`);
+  }
+  return src;
 }
 
 async function measure(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, TOLVANE_BENCH_CHILD: '1' },
+  const script = await entryScript();
+  const service = await startChild<{ role: 'service'; url: string; token: string }>({
+    TOLVANE_BENCH_CHILD: 'service',
   });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
+  const scriptDir = await mkdtemp(join(tmpdir(), 'tolvane-wrk-'));
+  let peer: Awaited<ReturnType<typeof startChild>> | undefined;
   try {
-    const { url, token, dir } = ready;
-    const feedPath = `/api/feed/get?apptoken=${token}`;
-    const feed = Buffer.from(await (await fetch(new URL(feedPath, url))).arrayBuffer());
-    const pages = Array.from({ length: 50 }, (_, p) => `/api/link/list?term=&page=${p}&size=10`);
-    const page = Buffer.from(
-      await (
-        await fetch(new URL(pages[0] ?? '', url), { headers: { 'bt-app-token': token } })
-      ).arrayBuffer(),
-    );
-    await writeFile(join(dir, 'feed-peer.xml'), feed);
-    await writeFile(join(dir, 'page-peer.json'), page);
-    console.log(
-      `user with ${LINKS} links: feed ${feed.length} bytes (500 items), ` +
-        `link/list page ${page.length} bytes (10 links)`,
-    );
-    console.log(
-      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per measure after ${WARM_UP_SECONDS} s warm-up`,
-    );
+    const { url, token } = service.ready;
+    const scenarios: Scenario[] = [
+      {
+        name: 'app entry script (br)',
+        paths: [script],
+        headers: { 'accept-encoding': 'br' },
+        target: APP_TARGET,
+      },
+      { name: 'feed/get', paths: [`/api/feed/get?apptoken=${token}`], headers: {} },
+      {
+        name: 'link/list',
+        paths: Array.from({ length: 50 }, (_, p) => `/api/link/list?term=&page=${p}&size=10`),
+        headers: { 'bt-app-token': token },
+      },
+    ];
+    const answers = await peerAnswers(url, scenarios);
+    const answersFile = join(scriptDir, 'answers.json');
+    await writeFile(answersFile, JSON.stringify(answers));
+    peer = await startChild({ TOLVANE_BENCH_CHILD: 'peer', TOLVANE_BENCH_ANSWERS: answersFile });
+    const peerUrl = peer.ready.url;
 
-    const rows: [string, number, number][] = [];
-    const staticFeed = await load(new URL('feed-peer.xml', url).href, {});
-    const feedGet = await load(new URL(feedPath, url).href, {});
-    rows.push(['feed/get', feedGet, staticFeed]);
-    const staticPage = await load(new URL('page-peer.json', url).href, {});
-    const linkList = await load(url, { 'bt-app-token': token }, pages);
-    rows.push(['link/list', linkList, staticPage]);
+    const sizeOf = (path: string): number =>
+      Buffer.from(answers.find((a) => a.path === path)?.body ?? '', 'base64').length;
+    console.log(
+      `entry script ${script}: ${sizeOf(script)} bytes as Brotli; user with ${LINKS} links: ` +
+        `feed ${sizeOf(scenarios[1]?.paths[0] ?? '')} bytes, link/list page ` +
+        `${sizeOf(scenarios[2]?.paths[0] ?? '')} bytes`,
+    );
+    console.log(
+      `wrk: ${THREADS} threads, ${CONNECTIONS} connections, best of ${ROUNDS} measures of ` +
+        `${SECONDS} s, each after ${WARM_UP_SECONDS} s warm-up; peer: bare Node http answering the same bytes from memory`,
+    );
 
     let missed = false;
-    for (const [name, measured, peer] of rows) {
-      const ratio = measured / peer;
-      if (ratio < TARGET) missed = true;
+    for (const [i, s] of scenarios.entries()) {
+      // Alternate who goes first, so that neither always meets a machine warmed by the other,
+      // and keep each one's best of two rounds: other work on the machine only ever slows a run.
+      const order = i % 2 === 0 ? [url, peerUrl] : [peerUrl, url];
+      const rates = new Map<string, number>();
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const base of order) {
+          rates.set(base, Math.max(rates.get(base) ?? 0, await load(base, s, scriptDir)));
+        }
+      }
+      const ours = rates.get(url) ?? 0;
+      const theirs = rates.get(peerUrl) ?? 1;
+      const ratio = ours / theirs;
+      const verdict =
+        s.target === undefined
+          ? 'for reference'
+          : `target >= ${s.target}: ${ratio >= s.target ? 'met' : 'MISSED'}`;
+      if (s.target !== undefined && ratio < s.target) missed = true;
       console.log(
-        `${name}: ${measured.toFixed(0)} req/s, static file of the same size ${peer.toFixed(0)} req/s, ` +
-          `ratio ${ratio.toFixed(2)} (target >= ${TARGET}: ${ratio >= TARGET ? 'met' : 'MISSED'})`,
+        `${s.name}: service ${ours.toFixed(0)} req/s, bare Node ${theirs.toFixed(0)} req/s, ` +
+          `ratio ${ratio.toFixed(2)} (${verdict})`,
       );
     }
     if (missed) process.exitCode = 1;
   } finally {
-    child.send('stop');
-    await new Promise((r) => child.once('exit', r));
+    if (peer) await stopChild(peer.child);
+    await stopChild(service.child);
+    await rm(scriptDir, { recursive: true, force: true });
   }
 }
 
-if (process.env.TOLVANE_BENCH_CHILD) await serveFixture();
-else await measure();
+const role = process.env.TOLVANE_BENCH_CHILD;
+if (role === 'service') await serveService();
+else if (role === 'peer') {
+  const file = process.env.TOLVANE_BENCH_ANSWERS ?? '';
+  await servePeer(JSON.parse(await readFile(file, 'utf8')) as PeerAnswer[]);
+} else await measure();

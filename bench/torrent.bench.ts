@@ -125,7 +125,7 @@ function expectedHash(bytes: Uint8Array): string {
 
 async function measure(label: string, bytes: Uint8Array): Promise<number> {
   // Kept as the browser host keeps a received file, so the import reads it the way the app does.
-  const path = keepReceivedFile(new Blob([bytes]));
+  const path = keepReceivedFile(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   const ours = async (): Promise<string> => {
     const torrent = await (await TorrentParser.fromFile(path)).tryParse();
     if (torrent === undefined) throw new Error(`${label}: the import refused the file`);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { visibleScreen } from '../app/src/test_support/app_page';
 import { startService, type RunningService } from '../server/src/service';
+import { captchaGapX } from '../server/src/test_support/captcha_gap';
 import { centreOf, touchDrag } from './test_support/touch';
 
 // Account creation through the login page and the real captcha, in the built app served by the
@@ -46,7 +47,7 @@ function nextPuzzleToken(page: Page): Promise<string> {
 }
 
 async function gapOf(token: string): Promise<number> {
-  const gap = await service.captchaGapX(token);
+  const gap = await captchaGapX(service, token);
   if (gap === undefined) throw new Error('no live puzzle for that token');
   return gap;
 }

@@ -69,9 +69,17 @@ describe('the command line', () => {
       ],
     ],
     [['import-seeds']],
+    [['precompress']],
     [['no-such-command']],
   ])('refuses %j', async (args) => {
     expect((await finished(cli(args, { TOLVANE_DATABASE_URL: database.url }))).code).toBe(2);
+  });
+
+  it.each(['0', 'many'])('refuses a daily account limit of %j', async (limit) => {
+    const env = { TOLVANE_DATABASE_URL: database.url, TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS: limit };
+    const { code, out } = await finished(cli(['serve'], env));
+    expect(code).toBe(2);
+    expect(out).toContain('TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS');
   });
 
   it('serve prints its address and, on SIGTERM, finishes the request in flight', async () => {

@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { PLATFORMS, publishVersion } from './routes/app_version/index.js';
+import { defaultLimits } from './rate_limit/limiter.js';
 import { importSeeds } from './seeds/catalogue.js';
 import { DEFAULT_CORS_ORIGINS, startService } from './service.js';
+import { precompressDir } from './static/precompress.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const env = process.env;
@@ -13,7 +15,8 @@ const USAGE = `usage: tolvane-server <command>
   serve                         run the service (the default)
   migrate                       bring the database schema up to date
   publish-version --platform android|ios --channel pro --version N --url U --description D
-  import-seeds FILE.jsonl       load the seed catalogue, one JSON object a line`;
+  import-seeds FILE.jsonl       load the seed catalogue, one JSON object a line
+  precompress DIR               write Brotli and gzip copies of the web bundle's files in DIR`;
 
 const databaseUrl = (): string => env.TOLVANE_DATABASE_URL ?? 'sqlite:./data/tolvane.db';
 
@@ -45,6 +48,10 @@ async function serve(): Promise<void> {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+  const dailyText = env.TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS ?? '';
+  const daily = dailyText === '' ? defaultLimits.userCreateDaily.max : Number(dailyText);
+  if (!Number.isInteger(daily) || daily < 1)
+    fail(`TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS is not a positive whole number: ${dailyText}`);
   const service = await startService({
     databaseUrl: databaseUrl(),
     host,
@@ -54,6 +61,7 @@ async function serve(): Promise<void> {
     logger: true,
     corsOrigins: extra.length > 0 ? extra : DEFAULT_CORS_ORIGINS,
     trustProxy: ['1', 'true', 'on', 'yes'].includes((env.TOLVANE_TRUST_PROXY ?? '').toLowerCase()),
+    limits: { userCreateDaily: { ...defaultLimits.userCreateDaily, max: daily } },
   });
   console.log(`TOLVANE is serving on ${service.url}`);
   let closing = false;
@@ -119,6 +127,17 @@ async function main(argv: string[]): Promise<void> {
       const { imported, errors } = await withDatabase((db) => importSeeds(db, file));
       if (errors.length > 0) fail(`nothing imported:\n${errors.join('\n')}`);
       console.log(`imported ${imported} seeds`);
+      return;
+    }
+    case 'precompress': {
+      const dir = rest[0];
+      if (!dir) fail('precompress needs the directory of the built web bundle');
+      const files = await precompressDir(dir);
+      const before = files.reduce((n, f) => n + f.size, 0);
+      const after = files.reduce((n, f) => n + (f.encoded.br ?? f.size), 0);
+      console.log(
+        `precompressed ${files.length} files in ${dir}: ${before} bytes, ${after} as Brotli`,
+      );
       return;
     }
     default:

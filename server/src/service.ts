@@ -22,14 +22,14 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   trustProxy?: boolean;
   limits?: Partial<Limits>;
+  /** how long a request, headers and body, may take to arrive */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningService {
   /** the public base, ending in "/" */
   url: string;
   close(): Promise<void>;
-  /** For tests in this process only: the gap of a live puzzle, never exposed over HTTP. */
-  captchaGapX(token: string): Promise<number | undefined>;
   app: FastifyInstance;
   db: Db;
 }
@@ -56,11 +56,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await db.close();
     throw e;
   }
-  const captcha = new CaptchaStore(db);
   const ctx: ServiceContext = {
     db,
     limiter: new RateLimiter(db),
-    captcha,
+    captcha: new CaptchaStore(db),
     limits: { ...defaultLimits, ...options.limits },
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
@@ -70,6 +69,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     logStream: options.logStream,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   try {
     await app.listen({ host, port: options.port ?? 0 });
@@ -84,7 +84,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: ctx.publicUrl,
     close: () => app.close(),
-    captchaGapX: (token) => captcha.gapX(token),
     app,
     db,
   };

@@ -9,6 +9,7 @@ import {
   solveCaptcha,
 } from './test_support/api_client.js';
 import type { UserInfo } from './test_support/api_client.js';
+import { captchaGapX } from './test_support/captcha_gap.js';
 import { relaxedLimits } from './test_support/service_fixture.js';
 import { createTestDatabase } from './test_support/test_database.js';
 import type { TestDatabase } from './test_support/test_database.js';
@@ -34,7 +35,7 @@ describe('two instances on one database', () => {
   it('behave as one service: captcha, account, token renewal, links and feed limits', async () => {
     // A puzzle fetched from one is checked on the other, and its verification spent on the first.
     const puzzle = await fetchPuzzle(new ApiClient(one.url));
-    const gap = await two.captchaGapX(puzzle.token);
+    const gap = await captchaGapX(two, puzzle.token);
     expect(gap).toBeDefined();
     const { verification } = await checkPuzzle(new ApiClient(two.url), puzzle, gap!);
     expect(verification).toBeDefined();

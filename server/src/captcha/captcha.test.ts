@@ -7,6 +7,7 @@ import {
   fetchPuzzle,
   solveCaptcha,
 } from '../test_support/api_client.js';
+import { captchaGapX } from '../test_support/captcha_gap.js';
 import { useService } from '../test_support/service_fixture.js';
 
 const ctx = useService();
@@ -34,7 +35,7 @@ describe('captcha/get', () => {
     expect(a.secretKey).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(b.token).not.toBe(a.token);
     expect(b.secretKey).not.toBe(a.secretKey);
-    const gap = await ctx.service.captchaGapX(a.token);
+    const gap = await captchaGapX(ctx.service, a.token);
     expect(gap).toBeGreaterThanOrEqual(60);
     expect(gap! + piece.width).toBeLessThanOrEqual(310);
   });
@@ -62,7 +63,7 @@ describe('captcha/check', () => {
     { offset: 40, passes: false },
   ])('an answer $offset px from the gap passes: $passes', async ({ offset, passes }) => {
     const puzzle = await fetchPuzzle(client());
-    const gap = (await ctx.service.captchaGapX(puzzle.token))!;
+    const gap = (await captchaGapX(ctx.service, puzzle.token))!;
     const { rp, verification } = await checkPuzzle(client(), puzzle, gap + offset);
     if (passes) {
       expect(rp).toMatchObject({ repCode: '0000', success: true, repData: { result: true } });
@@ -74,28 +75,28 @@ describe('captcha/check', () => {
 
   it('allows one check per puzzle, right or wrong', async () => {
     const puzzle = await fetchPuzzle(client());
-    const gap = (await ctx.service.captchaGapX(puzzle.token))!;
+    const gap = (await captchaGapX(ctx.service, puzzle.token))!;
     const wrong = await checkPuzzle(client(), puzzle, gap + 30);
     expect(wrong.rp.repCode).toBe('6111');
     const rightAfterWrong = await checkPuzzle(client(), puzzle, gap);
     expect(rightAfterWrong.rp.success).toBe(false);
 
     const second = await fetchPuzzle(client());
-    const gap2 = (await ctx.service.captchaGapX(second.token))!;
+    const gap2 = (await captchaGapX(ctx.service, second.token))!;
     expect((await checkPuzzle(client(), second, gap2)).rp.repCode).toBe('0000');
     expect((await checkPuzzle(client(), second, gap2)).rp.success).toBe(false);
-    expect(await ctx.service.captchaGapX(second.token)).toBeUndefined();
+    expect(await captchaGapX(ctx.service, second.token)).toBeUndefined();
   });
 
   it('refuses an expired puzzle even with the right answer', async () => {
     const puzzle = await fetchPuzzle(client());
-    const gap = (await ctx.service.captchaGapX(puzzle.token))!;
+    const gap = (await captchaGapX(ctx.service, puzzle.token))!;
     await ctx.service.db.kysely
       .updateTable('captchas')
       .set({ expires_at: Date.now() - 1 })
       .where('token', '=', puzzle.token)
       .execute();
-    expect(await ctx.service.captchaGapX(puzzle.token)).toBeUndefined();
+    expect(await captchaGapX(ctx.service, puzzle.token)).toBeUndefined();
     const { rp } = await checkPuzzle(client(), puzzle, gap);
     expect(rp).toMatchObject({ repCode: '6110', success: false });
   });
@@ -112,7 +113,7 @@ describe('captcha/check', () => {
     ['x as a string', (key, gap) => appAes(`{"x":"${gap}","y":5}`, key)],
   ])('refuses %s even at the gap', async (_label, build) => {
     const puzzle = await fetchPuzzle(client());
-    const gap = (await ctx.service.captchaGapX(puzzle.token))!;
+    const gap = (await captchaGapX(ctx.service, puzzle.token))!;
     const rp = await client().captcha('check', {
       pointJson: build(puzzle.secretKey, gap),
       captchaType: 'blockPuzzle',
@@ -155,7 +156,7 @@ describe('verification texts', () => {
   it('are the cipher text of token---point under the puzzle key, as the app builds it', async () => {
     const anon = client();
     const puzzle = await fetchPuzzle(anon);
-    const gap = (await ctx.service.captchaGapX(puzzle.token))!;
+    const gap = (await captchaGapX(ctx.service, puzzle.token))!;
     const { verification } = await checkPuzzle(anon, puzzle, gap);
     // A verification computed from another point text than the one sent is not accepted.
     const other = appAes(`${puzzle.token}---{"x":${gap + 1}.0,"y":5}`, puzzle.secretKey);

@@ -102,13 +102,4 @@ export class CaptchaStore {
       .executeTakeFirst();
     return row !== undefined && row.expires_at >= now;
   }
-
-  async gapX(token: string, now = Date.now()): Promise<number | undefined> {
-    const row = await this.db.kysely
-      .selectFrom('captchas')
-      .select(['gap_x', 'expires_at'])
-      .where('token', '=', token)
-      .executeTakeFirst();
-    return row && row.expires_at >= now ? row.gap_x : undefined;
-  }
 }

@@ -12,6 +12,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   engine: Engine;
+  /** the file or server, for messages (no credentials) */
+  where: string;
   close(): Promise<void>;
 }
 
@@ -48,19 +50,50 @@ export function openDatabase(url: string): Db {
       },
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, engine, close: () => kysely.destroy() };
+    return { kysely, engine, where: describeDatabase(url), close: () => kysely.destroy() };
   }
-  const memory = target === ':memory:';
-  if (!memory) mkdirSync(dirname(resolve(target)), { recursive: true });
-  const sqlite = new SQLite(target);
-  if (!memory) sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  const where = describeDatabase(url);
+  let sqlite: SQLite.Database;
+  try {
+    sqlite = openSqlite(target);
+  } catch (e) {
+    throw naming(where, e);
+  }
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { kysely, engine, close: () => kysely.destroy() };
+  return { kysely, engine, where, close: () => kysely.destroy() };
+}
+
+function openSqlite(target: string): SQLite.Database {
+  const memory = target === ':memory:';
+  if (!memory) mkdirSync(dirname(resolve(target)), { recursive: true });
+  const sqlite = new SQLite(target);
+  try {
+    if (!memory) sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (e) {
+    sqlite.close();
+    throw e;
+  }
+  return sqlite;
+}
+
+/** SQLite's own messages ("unable to open database file") do not say which file. */
+function naming(where: string, e: unknown): Error {
+  const reason = e instanceof Error ? e.message : String(e);
+  return new Error(`${where}: ${reason}`, { cause: e });
+}
+
+/** Where a database lives, for messages: the SQLite file, or the server without credentials. */
+export function describeDatabase(url: string): string {
+  const { engine, target } = parseDatabaseUrl(url);
+  if (engine === 'sqlite')
+    return `SQLite database ${target === ':memory:' ? target : resolve(target)}`;
+  const u = new URL(target);
+  return `PostgreSQL database ${u.host}${u.pathname}`;
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -91,7 +124,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db: db.kysely, provider });
   const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw naming(db.where, error);
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 

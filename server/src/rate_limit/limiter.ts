@@ -11,6 +11,8 @@ export interface Limits {
   captchaGet: Limit;
   /** per client address */
   userCreate: Limit;
+  /** per client address, over a calendar day (UTC) */
+  userCreateDaily: Limit;
   /** per token, all API endpoints behind the token */
   api: Limit;
   /** per token, both feeds together */
@@ -18,10 +20,12 @@ export interface Limits {
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export const defaultLimits: Limits = {
   captchaGet: { max: 30, windowMs: MINUTE },
   userCreate: { max: 10, windowMs: MINUTE },
+  userCreateDaily: { max: 50, windowMs: DAY },
   api: { max: 600, windowMs: MINUTE },
   feed: { max: 60, windowMs: MINUTE },
 };

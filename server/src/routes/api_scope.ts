@@ -1,15 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { headerText, TOKEN_HEADER, userByToken } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, MSG_TOO_MANY, MSG_UNAUTHORIZED } from '../http/api_error.js';
+import { fieldMessage } from '../http/field_messages.js';
 import type { AuthUser } from '../auth/authenticate.js';
 import type { Limit } from '../rate_limit/limiter.js';
 
 /** Answers every refusal and bad request of the API as HTTP 200 with the service envelope. */
 export function useEnvelopeErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(200).send({ code: error.code, message: error.message, data: null });
+    }
+    const failed = error.validation?.[0];
+    if (failed !== undefined) {
+      const message = fieldMessage(request.routeOptions.config.fields, failed);
+      return reply.code(200).send({ code: 400, message, data: null });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,5 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import type { RunningService } from '../service.js';
+import { captchaGapX } from './captcha_gap.js';
 
 export type FormFields = Record<string, string | number | readonly string[] | undefined>;
 
@@ -128,13 +129,13 @@ export async function checkPuzzle(
   };
 }
 
-/** Solves a puzzle fetched from `client`'s service, reading the gap from `solver`. */
+/** Solves a puzzle fetched from `client`'s service, reading the gap from `solver`'s database. */
 export async function solveCaptcha(
   client: ApiClient,
-  solver: Pick<RunningService, 'captchaGapX'>,
+  solver: Pick<RunningService, 'db'>,
 ): Promise<string> {
   const puzzle = await fetchPuzzle(client);
-  const gap = await solver.captchaGapX(puzzle.token);
+  const gap = await captchaGapX(solver, puzzle.token);
   if (gap === undefined) throw new Error('no live puzzle for that token');
   const { verification, rp } = await checkPuzzle(client, puzzle, gap + 0.5);
   if (!verification) throw new Error(`captcha/check refused: ${JSON.stringify(rp)}`);

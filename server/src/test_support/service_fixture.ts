@@ -8,6 +8,7 @@ import type { TestDatabase } from './test_database.js';
 export const relaxedLimits: ServiceOptions['limits'] = {
   captchaGet: { max: 10_000, windowMs: 60_000 },
   userCreate: { max: 10_000, windowMs: 60_000 },
+  userCreateDaily: { max: 10_000, windowMs: 86_400_000 },
   api: { max: 100_000, windowMs: 60_000 },
   feed: { max: 100_000, windowMs: 60_000 },
 };

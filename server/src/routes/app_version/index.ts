@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import { envelope } from '../../http/api_error.js';
-import { fieldsOf, requiredText } from '../../http/form.js';
 import { formatDateTime } from '../../http/time.js';
+import { checkVersion, versionFields } from './schemas.js';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 
@@ -22,11 +22,10 @@ export async function publishVersion(db: Db, v: PublishedVersion): Promise<void>
     .execute();
 }
 
-export async function appVersionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/app/check', async (request) => {
-    const fields = fieldsOf(request.query);
-    const platform = requiredText(fields, 'platform', '缺少参数platform');
-    const channel = requiredText(fields, 'channel', '缺少参数channel');
+export const appVersionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  const config = { fields: versionFields };
+  app.get('/app/check', { schema: checkVersion, config }, async (request) => {
+    const { platform, channel } = request.query;
     const row = await ctx.db.kysely
       .selectFrom('app_versions')
       .selectAll()
@@ -51,4 +50,4 @@ export async function appVersionRoutes(app: FastifyInstance, ctx: ServiceContext
       row ? '发现新版本' : '没有发布的版本',
     );
   });
-}
+};

@@ -1,14 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { ServiceContext } from '../../context.js';
 import { MSG_TOO_MANY } from '../../http/api_error.js';
-import { fieldsOf, optionalText } from '../../http/form.js';
+import { checkPuzzle, getPuzzle } from './schemas.js';
+import type { RepData } from './schemas.js';
 
 const BLOCK_PUZZLE = 'blockPuzzle';
 
 interface CaptchaEnvelope {
   repCode: string;
   repMsg: string | null;
-  repData: Record<string, unknown> | null;
+  repData: Static<typeof RepData> | null;
   success: boolean;
 }
 
@@ -19,7 +21,7 @@ const refuse = (repCode: string, repMsg: string): CaptchaEnvelope => ({
   success: false,
 });
 
-function repData(values: Record<string, unknown>): Record<string, unknown> {
+function repData(values: Partial<Static<typeof RepData>>): Static<typeof RepData> {
   return {
     captchaId: null,
     projectCode: null,
@@ -46,7 +48,7 @@ function repData(values: Record<string, unknown>): Record<string, unknown> {
 
 class RateLimited extends Error {}
 
-export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const captchaRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   // This pair speaks its own envelope, refusals and malformed bodies included.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof RateLimited) return reply.code(200).send(refuse('429', MSG_TOO_MANY));
@@ -58,11 +60,10 @@ export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return reply.code(500).send(refuse('9999', '服务器内部错误'));
   });
 
-  app.post('/captcha/get', async (request): Promise<CaptchaEnvelope> => {
+  app.post('/captcha/get', { schema: getPuzzle }, async (request): Promise<CaptchaEnvelope> => {
     const verdict = await ctx.limiter.hit(`captcha:${request.ip}`, ctx.limits.captchaGet);
     if (!verdict.allowed) throw new RateLimited();
-    const type = optionalText(fieldsOf(request.body), 'captchaType');
-    if (type !== BLOCK_PUZZLE) return refuse('6110', '不支持的验证码类型');
+    if (request.body.captchaType !== BLOCK_PUZZLE) return refuse('6110', '不支持的验证码类型');
     const puzzle = await ctx.captcha.issue();
     return {
       repCode: '0000',
@@ -77,12 +78,9 @@ export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     };
   });
 
-  app.post('/captcha/check', async (request): Promise<CaptchaEnvelope> => {
-    const fields = fieldsOf(request.body);
-    const type = optionalText(fields, 'captchaType');
-    if (type !== BLOCK_PUZZLE) return refuse('6110', '不支持的验证码类型');
-    const token = optionalText(fields, 'token');
-    const pointJson = optionalText(fields, 'pointJson');
+  app.post('/captcha/check', { schema: checkPuzzle }, async (request): Promise<CaptchaEnvelope> => {
+    const { captchaType, token, pointJson } = request.body;
+    if (captchaType !== BLOCK_PUZZLE) return refuse('6110', '不支持的验证码类型');
     if (!token || !pointJson || token.length > 64 || pointJson.length > 1024) {
       return refuse('6111', '验证失败');
     }
@@ -96,4 +94,4 @@ export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): 
       success: true,
     };
   });
-}
+};

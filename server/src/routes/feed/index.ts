@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256Hex } from '../../auth/secrets.js';
 import type { ServiceContext } from '../../context.js';
 import { feedItems } from '../../feeds/feed_source.js';
@@ -6,20 +7,14 @@ import { RenderedFeeds } from '../../feeds/rendered_feeds.js';
 import type { FeedScope } from '../../feeds/feed_source.js';
 import { renderFeed } from '../../feeds/rss.js';
 import { statusName } from '../../feeds/status_names.js';
-import {
-  badInput,
-  envelope,
-  MSG_TOO_MANY,
-  MSG_UNAUTHORIZED,
-  notFound,
-} from '../../http/api_error.js';
-import { charCount, fieldsOf, optionalText, requiredText } from '../../http/form.js';
+import type { Static } from 'typebox';
+import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { DEFAULT_FOLDER_NAME } from '../link/queries.js';
 import { authenticated } from '../api_scope.js';
 import { ALL_LINKS_FEED } from '../folder/index.js';
+import { allLinksFeed, folderFeed, MAX_TOKEN, reportFields, statusReport } from './schemas.js';
 
 const KNOWN_SOURCES = new Set(['utorrent', 'qbittorrent']);
-const MAX_REPORT_TEXT = 4096;
 
 /**
  * Last-Modified must name a whole second after which nothing changed; a change within the
@@ -49,7 +44,7 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 }
 
 async function feedOwner(ctx: ServiceContext, token: string | undefined) {
-  if (token === undefined || token === '' || token.length > 256) return undefined;
+  if (token === undefined || token === '' || token.length > MAX_TOKEN) return undefined;
   return ctx.db.kysely
     .selectFrom('users')
     .select(['id', 'default_seed as defaultSeed', 'revision', 'changed_at as changedAt'])
@@ -62,9 +57,10 @@ async function serveFeed(
   rendered: RenderedFeeds,
   request: FastifyRequest,
   reply: FastifyReply,
+  token: string | undefined,
   seed: string | undefined,
 ): Promise<FastifyReply> {
-  const user = await feedOwner(ctx, optionalText(fieldsOf(request.query), 'apptoken'));
+  const user = await feedOwner(ctx, token);
   if (!user) return plain(reply, 401, MSG_UNAUTHORIZED);
 
   const verdict = await ctx.limiter.hit(`feed:${user.id}`, ctx.limits.feed);
@@ -106,7 +102,7 @@ async function serveFeed(
       'last-modified',
       new Date(lastModifiedSecond(state.changed_at, now) * 1000).toUTCString(),
     )
-    .header('cache-control', 'no-cache');
+    .header('cache-control', 'private, no-cache');
   if (notModified(request, etag, state.changed_at)) return reply.code(304).send();
 
   const cacheKey = `${user.id}:${feedKey}`;
@@ -122,53 +118,51 @@ async function serveFeed(
   return reply.code(200).type('application/rss+xml; charset=utf-8').send(body);
 }
 
-export async function feedRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const rendered = new RenderedFeeds();
-  app.get('/feed/get', (request, reply) => serveFeed(ctx, rendered, request, reply, undefined));
-  app.get<{ Params: { seed: string } }>('/feed/get/:seed', (request, reply) =>
-    serveFeed(ctx, rendered, request, reply, request.params.seed),
-  );
+/** Feeds are read by BitTorrent clients: every refusal is a plain-text HTTP status. */
+function feedError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validationContext === 'params') return plain(reply, 404, '目录不存在');
+  if (error.validation !== undefined) return plain(reply, 401, MSG_UNAUTHORIZED);
+  request.log.error({ err: error }, 'feed request failed');
+  return plain(reply, 500, '服务器内部错误');
 }
 
-function reportText(fields: Record<string, unknown>, name: string): string | undefined {
-  const v = optionalText(fields, name);
-  if (v !== undefined && charCount(v) > MAX_REPORT_TEXT) {
-    throw badInput(`参数${name}不能超过${MAX_REPORT_TEXT}个字符`);
-  }
-  return v;
-}
+export const feedRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  const rendered = new RenderedFeeds();
+  app.setErrorHandler(feedError);
+  app.get('/feed/get', { schema: allLinksFeed }, (request, reply) =>
+    serveFeed(ctx, rendered, request, reply, request.query.apptoken, undefined),
+  );
+  app.get('/feed/get/:seed', { schema: folderFeed }, (request, reply) =>
+    serveFeed(ctx, rendered, request, reply, request.query.apptoken, request.params.seed),
+  );
+};
 
 /** The two endpoints the BitTorrent clients' scripts call; they sit behind the token. */
-export async function statusReportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const report = (completed: boolean) => async (request: FastifyRequest) => {
-    const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const hash = requiredText(fields, 'hash', '缺少参数hash').trim().toLowerCase();
-    if (!/^[0-9a-f]{40}$/.test(hash)) throw badInput('hash必须是40位十六进制');
-    const statusText = requiredText(fields, 'status', '缺少参数status').trim();
-    if (!/^\d{1,9}$/.test(statusText)) throw badInput('status必须是整数');
-    const status = Number(statusText);
-    const source = reportText(fields, 'source');
-    const label = reportText(fields, 'label');
-    const folder = reportText(fields, 'folder');
-    reportText(fields, 'title');
-    const result = await ctx.db.kysely
-      .updateTable('links')
-      .set({
-        status: String(status),
-        status_name: statusName(status),
-        ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
-        ...(label !== undefined ? { tag: label } : {}),
-        ...(folder !== undefined ? { path: folder } : {}),
-        ...(completed ? { completed: 1 } : {}),
-        updated_at: Date.now(),
-      })
-      .where('owner_id', '=', user.id)
-      .where('hash_code', '=', hash)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw notFound('链接不存在');
-    return envelope(null, '状态已更新');
-  };
-  app.post('/feed/status', report(false));
-  app.post('/feed/complete', report(true));
-}
+export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  const config = { fields: reportFields };
+  const report =
+    (completed: boolean) =>
+    async (request: FastifyRequest<{ Body: Static<typeof statusReport.body> }>) => {
+      const user = authenticated(request);
+      const { status, source, label, folder } = request.body;
+      const hash = request.body.hash.trim().toLowerCase();
+      const result = await ctx.db.kysely
+        .updateTable('links')
+        .set({
+          status: String(status),
+          status_name: statusName(status),
+          ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
+          ...(label !== undefined ? { tag: label } : {}),
+          ...(folder !== undefined ? { path: folder } : {}),
+          ...(completed ? { completed: 1 } : {}),
+          updated_at: Date.now(),
+        })
+        .where('owner_id', '=', user.id)
+        .where('hash_code', '=', hash)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) throw notFound('链接不存在');
+      return envelope(null, '状态已更新');
+    };
+  app.post('/feed/status', { schema: statusReport, config }, report(false));
+  app.post('/feed/complete', { schema: statusReport, config }, report(true));
+};

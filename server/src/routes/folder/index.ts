@@ -1,42 +1,38 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { newSeed } from '../../auth/secrets.js';
 import type { ServiceContext } from '../../context.js';
 import { bumpRevision } from '../../context.js';
 import { badInput, conflict, envelope, notFound } from '../../http/api_error.js';
-import { charCount, fieldsOf, optionalText, requiredInt } from '../../http/form.js';
 import { formatDateTime } from '../../http/time.js';
 import { DEFAULT_FOLDER_NAME } from '../link/queries.js';
 import { authenticated } from '../api_scope.js';
+import {
+  addFolder,
+  countFolders,
+  deleteFolder,
+  folderFields,
+  listFolders,
+  updateFolder,
+} from './schemas.js';
 
-const MAX_NAME = 45;
-const MAX_DESC = 100;
 export const ALL_LINKS_FEED = '';
 
-function folderName(raw: string | undefined): string {
-  const name = (raw ?? '').trim();
+function folderName(raw: string): string {
+  const name = raw.trim();
   if (name === '') throw badInput('目录名称不能为空');
-  if (charCount(name) > MAX_NAME) throw badInput(`目录名称不能超过${MAX_NAME}个字符`);
   return name;
 }
-
-function folderDesc(raw: string | undefined): string {
-  const desc = (raw ?? '').trim();
-  if (charCount(desc) > MAX_DESC) throw badInput(`目录描述不能超过${MAX_DESC}个字符`);
-  return desc;
-}
-
-const folderNumber = (fields: Record<string, unknown>): number =>
-  requiredInt(fields, 'id', '目录编号格式错误');
 
 const isUniqueViolation = (e: unknown): boolean => {
   const err = e as { code?: string; message?: string };
   return err.code === '23505' || /UNIQUE constraint failed/.test(err.message ?? '');
 };
 
-export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   const k = ctx.db.kysely;
+  const config = { fields: folderFields };
 
-  app.get('/folder/list', async (request) => {
+  app.get('/folder/list', { schema: listFolders, config }, async (request) => {
     const user = authenticated(request);
     const rows = await k
       .selectFrom('folders')
@@ -56,7 +52,7 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     );
   });
 
-  app.get('/folder/list/count', async (request) => {
+  app.get('/folder/list/count', { schema: countFolders, config }, async (request) => {
     const user = authenticated(request);
     const [folders, counts, fetches] = await Promise.all([
       k
@@ -99,11 +95,10 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     ]);
   });
 
-  app.post('/folder/add', async (request) => {
+  app.post('/folder/add', { schema: addFolder, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const name = folderName(optionalText(fields, 'name'));
-    const description = folderDesc(optionalText(fields, 'desc'));
+    const name = folderName(request.body.name);
+    const description = (request.body.desc ?? '').trim();
     try {
       await k
         .insertInto('folders')
@@ -116,16 +111,13 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     return envelope(null, '创建目录成功');
   });
 
-  app.post('/folder/update', async (request) => {
+  app.post('/folder/update', { schema: updateFolder, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const id = folderNumber(fields);
+    const { id, name, desc } = request.body;
     if (id === 0) throw badInput('默认目录不能修改');
-    const rawName = optionalText(fields, 'name');
-    const rawDesc = optionalText(fields, 'desc');
     const set: { name?: string; description?: string } = {};
-    if (rawName !== undefined) set.name = folderName(rawName);
-    if (rawDesc !== undefined) set.description = folderDesc(rawDesc);
+    if (name !== undefined) set.name = folderName(name);
+    if (desc !== undefined) set.description = desc.trim();
     await k.transaction().execute(async (trx) => {
       const folder = await trx
         .selectFrom('folders')
@@ -152,9 +144,9 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     return envelope(null, '修改目录成功');
   });
 
-  app.post('/folder/delete', async (request) => {
+  app.post('/folder/delete', { schema: deleteFolder, config }, async (request) => {
     const user = authenticated(request);
-    const id = folderNumber(fieldsOf(request.body));
+    const { id } = request.body;
     if (id === 0) throw badInput('默认目录不能删除');
     await k.transaction().execute(async (trx) => {
       const folder = await trx
@@ -183,4 +175,4 @@ export async function folderRoutes(app: FastifyInstance, ctx: ServiceContext): P
     });
     return envelope(null, '删除目录成功');
   });
-}
+};

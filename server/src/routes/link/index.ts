@@ -1,46 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
 import { bumpRevision } from '../../context.js';
 import { badInput, conflict, envelope, notFound } from '../../http/api_error.js';
-import {
-  charCount,
-  fieldsOf,
-  optionalInt,
-  optionalText,
-  requiredText,
-  textList,
-} from '../../http/form.js';
 import { formatDateTime } from '../../http/time.js';
 import { NEW_LINK_STATUS, statusName } from '../../feeds/status_names.js';
 import { findMagnet } from '../../links/magnet.js';
 import { authenticated } from '../api_scope.js';
 import { linkRows, searchWords, toBTLink } from './queries.js';
-
-export const MAX_LINK = 8192;
-export const MAX_TITLE = 255;
-const MAX_PAGE_SIZE = 100;
-const MAX_HASHES = 1000;
-
-function paging(fields: Record<string, unknown>): { offset: number; limit: number } {
-  const page =
-    optionalInt(fields, 'page', '页码必须是不小于0的整数', { min: 0, max: 1_000_000 }) ?? 0;
-  const size =
-    optionalInt(fields, 'size', `每页条数必须在1到${MAX_PAGE_SIZE}之间`, {
-      min: 1,
-      max: MAX_PAGE_SIZE,
-    }) ?? 10;
-  return { offset: page * size, limit: size };
-}
+import {
+  addLink,
+  deleteLinks,
+  linkFields,
+  listFolderLinks,
+  listLinks,
+  moveLinks,
+} from './schemas.js';
 
 const HASH = /^[0-9a-fA-F]{40}$/;
 
-function hashCodes(fields: Record<string, unknown>): string[] {
-  const list = textList(fields, 'hashcode');
-  if (list.length === 0) throw badInput('请选择至少一个链接');
-  if (list.length > MAX_HASHES) throw badInput(`一次最多处理${MAX_HASHES}个链接`);
-  // Anything that is not a hash code cannot name a stored link; it is ignored like unknown ones.
-  return [...new Set(list.filter((h) => HASH.test(h)).map((h) => h.toLowerCase()))];
-}
+// Anything that is not a hash code cannot name a stored link; it is ignored like unknown ones.
+const hashCodes = (sent: string[]): string[] => [
+  ...new Set(sent.filter((h) => HASH.test(h)).map((h) => h.toLowerCase())),
+];
+
+const paging = (q: { page?: number; size?: number }): { offset: number; limit: number } => {
+  const size = q.size ?? 10;
+  return { offset: (q.page ?? 0) * size, limit: size };
+};
 
 /** The caller's folder id for a folder number, or null for the default folder (0). */
 async function ownFolderId(
@@ -59,22 +45,17 @@ async function ownFolderId(
   return row.id;
 }
 
-export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/link/add', async (request) => {
+export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  const config = { fields: linkFields };
+
+  app.post('/link/add', { schema: addLink, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const text = requiredText(fields, 'link', '请输入磁力链接');
-    if (charCount(text) > MAX_LINK) throw badInput(`链接不能超过${MAX_LINK}个字符`);
-    const magnet = findMagnet(text);
+    const { link, title, folder } = request.body;
+    const magnet = findMagnet(link);
     if (!magnet)
       throw badInput('未找到有效的磁力链接(需包含xt=urn:btih:和40位十六进制或32位base32哈希)');
-    const rawTitle = (optionalText(fields, 'title') ?? '').trim();
-    if (charCount(rawTitle) > MAX_TITLE) throw badInput(`标题不能超过${MAX_TITLE}个字符`);
-    const folderId = await ownFolderId(
-      ctx,
-      user.id,
-      optionalInt(fields, 'folder', '目录编号格式错误'),
-    );
+    const rawTitle = (title ?? '').trim();
+    const folderId = await ownFolderId(ctx, user.id, folder);
     const now = Date.now();
     const autoTitle = rawTitle === '';
     await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -105,37 +86,31 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return envelope(null, '添加成功');
   });
 
-  app.get('/link/list', async (request) => {
+  app.get('/link/list', { schema: listLinks, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.query);
-    const term = optionalText(fields, 'term') ?? '';
-    if (charCount(term) > MAX_TITLE) throw badInput(`搜索词不能超过${MAX_TITLE}个字符`);
     const rows = await linkRows(ctx.db.kysely, {
       ownerId: user.id,
-      words: searchWords(term),
-      ...paging(fields),
+      words: searchWords(request.query.term ?? ''),
+      ...paging(request.query),
     });
     return envelope(rows.map(toBTLink));
   });
 
-  app.get('/link/list/folder', async (request) => {
+  app.get('/link/list/folder', { schema: listFolderLinks, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.query);
-    const folder = optionalInt(fields, 'folder', '目录编号格式错误');
-    if (folder === undefined) throw badInput('请指定目录');
-    const folderId = await ownFolderId(ctx, user.id, folder);
+    const folderId = await ownFolderId(ctx, user.id, request.query.folder);
     const rows = await linkRows(ctx.db.kysely, {
       ownerId: user.id,
       folderId,
       words: [],
-      ...paging(fields),
+      ...paging(request.query),
     });
     return envelope(rows.map(toBTLink));
   });
 
-  app.post('/link/delete/multi', async (request) => {
+  app.post('/link/delete/multi', { schema: deleteLinks, config }, async (request) => {
     const user = authenticated(request);
-    const hashes = hashCodes(fieldsOf(request.body));
+    const hashes = hashCodes(request.body.hashcode);
     await ctx.db.kysely.transaction().execute(async (trx) => {
       if (hashes.length === 0) return;
       const result = await trx
@@ -148,11 +123,10 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return envelope(null, '删除成功');
   });
 
-  app.post('/link/move/folder', async (request) => {
+  app.post('/link/move/folder', { schema: moveLinks, config }, async (request) => {
     const user = authenticated(request);
-    const fields = fieldsOf(request.body);
-    const seed = requiredText(fields, 'seed', '请选择目标目录');
-    const hashes = hashCodes(fields);
+    const { seed } = request.body;
+    const hashes = hashCodes(request.body.hashcode);
     let folderId: number | null = null;
     if (seed !== user.defaultSeed) {
       const folder = await ctx.db.kysely
@@ -177,4 +151,4 @@ export async function linkRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     });
     return envelope(null, '移动成功');
   });
-}
+};

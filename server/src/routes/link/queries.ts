@@ -2,26 +2,9 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { formatDateTime } from '../../http/time.js';
+import type { BTLink } from './schemas.js';
 
 export const DEFAULT_FOLDER_NAME = '默认目录';
-
-export interface BTLink {
-  id: number;
-  title: string;
-  link: string;
-  ownerid: number;
-  status: string;
-  statusName: string;
-  hashCode: string;
-  folder: number;
-  folderName: string;
-  path: string | null;
-  autoTitle: number;
-  source: string | null;
-  tag: string | null;
-  completed: number;
-  createDate: string;
-}
 
 /** "." in titles reads as a space, and case is ignored. */
 const normalise = (s: string): string => s.toLowerCase().replaceAll('.', ' ');

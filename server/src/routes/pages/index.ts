@@ -1,12 +1,16 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { ping } from '../../db/database.js';
+
+const PRIVACY_STYLE =
+  'body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.6;color:#222}h1{font-size:1.4rem}h2{font-size:1.1rem;margin-top:1.5rem}';
 
 const PRIVACY = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tolvane 隐私条款</title>
-<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.6;color:#222}h1{font-size:1.4rem}h2{font-size:1.1rem;margin-top:1.5rem}</style>
+<style>${PRIVACY_STYLE}</style>
 </head><body>
 <h1>Tolvane 隐私条款</h1>
 <p>Tolvane 是匿名服务：创建用户不需要手机号、邮箱或任何个人资料，只需完成一次滑块验证。</p>
@@ -27,11 +31,25 @@ const PRIVACY = `<!doctype html>
 </body></html>
 `;
 
+// The page's one inline style is allowed by its digest; nothing else may run or load on it.
+const PRIVACY_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(PRIVACY_STYLE).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export async function pageRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/privacy', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(PRIVACY),
+    reply
+      .header('content-security-policy', PRIVACY_POLICY)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(PRIVACY),
   );
   app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
     try {
       await ping(ctx.db);
     } catch {

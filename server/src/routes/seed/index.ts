@@ -1,24 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
-import { badInput, envelope, notFound } from '../../http/api_error.js';
-import { charCount, fieldsOf, optionalInt, optionalText } from '../../http/form.js';
+import { envelope, notFound } from '../../http/api_error.js';
 import { searchSeeds, seedDetail } from '../../seeds/catalogue.js';
+import { searchSeeds as searchSchema, seedFields, showSeed } from './schemas.js';
 
-export async function seedRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/seed/search', async (request) => {
-    const fields = fieldsOf(request.query);
-    const title = optionalText(fields, 'title') ?? '';
-    if (charCount(title) > 255) throw badInput('搜索词不能超过255个字符');
-    const page =
-      optionalInt(fields, 'page', '页码必须是不小于1的整数', { min: 1, max: 100_000 }) ?? 1;
-    return envelope(await searchSeeds(ctx.db, title, page));
-  });
+export const seedRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  const config = { fields: seedFields };
 
-  app.get('/seed/detail', async (request) => {
-    const url = optionalText(fieldsOf(request.query), 'url');
-    if (!url) throw badInput('缺少资源地址');
-    const detail = await seedDetail(ctx.db, url);
+  app.get('/seed/search', { schema: searchSchema, config }, async (request) =>
+    envelope(await searchSeeds(ctx.db, request.query.title ?? '', request.query.page ?? 1)),
+  );
+
+  app.get('/seed/detail', { schema: showSeed, config }, async (request) => {
+    const detail = await seedDetail(ctx.db, request.query.url);
     if (!detail) throw notFound('资源不存在');
     return envelope(detail);
   });
-}
+};

@@ -1,29 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { newAppId, newAppSecret, newAppToken, newSeed, sha256Hex } from '../../auth/secrets.js';
 import { CaptchaStore } from '../../captcha/captcha_store.js';
 import type { ServiceContext } from '../../context.js';
 import { ApiError, badInput, envelope, MSG_BAD_VERIFICATION } from '../../http/api_error.js';
-import { fieldsOf, optionalText } from '../../http/form.js';
 import { authenticated, enforce } from '../api_scope.js';
+import { createUser, deleteUser, renewToken, userFields } from './schemas.js';
+import type { CreatedUser } from './schemas.js';
 
-function verificationOf(body: unknown): string {
-  const text = optionalText(fieldsOf(body), 'captchaVerification');
-  if (text === undefined || text === '' || text.length > 1024) throw badInput(MSG_BAD_VERIFICATION);
-  return text;
-}
-
-export interface CreatedUser {
-  id: number;
-  appId: string;
-  appSecret: string;
-  appToken: string;
-}
+const config = { fields: userFields };
 
 /** Routes that need no token. */
-export async function userCreateRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/user/create', async (request) => {
+export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  app.post('/user/create', { schema: createUser, config }, async (request) => {
     await enforce(ctx, `create:${request.ip}`, ctx.limits.userCreate);
-    const verification = verificationOf(request.body);
+    // A script that solves every puzzle would otherwise make accounts at the minute's pace all day.
+    await enforce(ctx, `create-day:${request.ip}`, ctx.limits.userCreateDaily);
+    const verification = request.body.captchaVerification;
     const appId = newAppId();
     const appSecret = newAppSecret();
     const appToken = newAppToken();
@@ -50,12 +42,12 @@ export async function userCreateRoutes(app: FastifyInstance, ctx: ServiceContext
     const user: CreatedUser = { id, appId, appSecret, appToken };
     return envelope(user, '创建用户成功');
   });
-}
+};
 
-export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/user/updateToken', async (request) => {
+export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
+  app.post('/user/updateToken', { schema: renewToken, config }, async (request) => {
     const user = authenticated(request);
-    const verification = verificationOf(request.body);
+    const verification = request.body.captchaVerification;
     const appToken = newAppToken();
     await ctx.db.kysely.transaction().execute(async (trx) => {
       if (!(await CaptchaStore.consumeVerification(trx, verification))) {
@@ -70,9 +62,9 @@ export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext)
     return envelope(appToken, 'Token已更新');
   });
 
-  app.post('/user/deleteToken', async (request) => {
+  app.post('/user/deleteToken', { schema: deleteUser, config }, async (request) => {
     const user = authenticated(request);
-    const verification = verificationOf(request.body);
+    const verification = request.body.captchaVerification;
     await ctx.db.kysely.transaction().execute(async (trx) => {
       if (!(await CaptchaStore.consumeVerification(trx, verification))) {
         throw badInput(MSG_BAD_VERIFICATION);
@@ -85,4 +77,4 @@ export async function userTokenRoutes(app: FastifyInstance, ctx: ServiceContext)
     });
     return envelope(null, '用户已注销');
   });
-}
+};

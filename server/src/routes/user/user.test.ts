@@ -176,4 +176,28 @@ describe('rate limits', () => {
       await database.drop();
     }
   });
+
+  it('keep a daily account limit per address beside the per-minute one', async () => {
+    const database = await createTestDatabase();
+    const service = await startService({
+      databaseUrl: database.url,
+      limits: { ...relaxedLimits, userCreateDaily: { max: 2, windowMs: 86_400_000 } },
+    });
+    try {
+      const anon = new ApiClient(service.url);
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const rp = await anon.post('user/create', {
+          captchaVerification: await solveCaptcha(anon, service),
+        });
+        codes.push(rp.code);
+      }
+      expect(codes).toEqual([0, 0, 429]);
+      const users = await service.db.kysely.selectFrom('users').select('id').execute();
+      expect(users).toHaveLength(2);
+    } finally {
+      await service.close();
+      await database.drop();
+    }
+  });
 });

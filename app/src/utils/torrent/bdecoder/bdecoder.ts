@@ -138,7 +138,7 @@ export class BDecoder {
       const keyEnd = reader.pos;
       const key =
         this._textKey(keyStart, keyEnd) ??
-        this._byteKey(keyStart, keyEnd, (byteKeys ??= new Map()));
+        this._byteKey(keyStart, keyEnd, (byteKeys ??= new Map<number, ByteKey[]>()));
       const start = reader.pos;
       dict.set(key, this._readNext());
       spans?.set(key, { start, end: reader.pos });
