@@ -1,6 +1,7 @@
 import { expect as playwrightExpect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../server/src/service.js';
+import { captchaGapX } from '../server/src/test_support/captcha_gap.js';
 import { visibleScreen } from '../app/src/test_support/app_page.js';
 import { centreOf, touchDrag } from '../e2e/test_support/touch.js';
 import { clearClipboard, readClipboard } from './phone_browser.js';
@@ -41,7 +42,7 @@ export class AppUser {
     await open();
     const handle = this.page.getByRole('slider', { name: '滑块' });
     await expect(handle).toBeVisible();
-    const gap = await this.service.captchaGapX(await token);
+    const gap = await captchaGapX(this.service, await token);
     if (gap === undefined) throw new Error('no live puzzle for that token');
     const from = await centreOf(handle);
     await touchDrag(this.page, from, { x: from.x + gap + 0.5, y: from.y });
