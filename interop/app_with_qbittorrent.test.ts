@@ -22,6 +22,9 @@ import { waitFor } from './wait.js';
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 const screenshots = fileURLToPath(new URL('../e2e/screenshots/', import.meta.url));
 const QBT_BADGE = /\/images\/ic_source_qbittorrent\.png$/;
+// How the client's network layer words an HTTP 401 in its log.
+const QT_HTTP_401 =
+  'The remote server requires authentication to serve the content but the credentials provided were not accepted';
 
 interface Link {
   title: string;
@@ -209,16 +212,14 @@ describe('the app feeding a real qBittorrent', () => {
     expect(newScript).toBe(qbittorrentCompletionScript(`${service.url}api/`, newToken));
     const me = new ApiClient(service.url, newToken);
 
-    // The old feed address: the client's fetch fails, and the service answers it with 401.
-    await qbt.refreshFeed('renewal old');
+    // The old feed address: the client's fetch is refused as unauthorised (HTTP 401).
+    const refused = `Failed to download RSS feed at '${oldFeed}'. Reason: ${QT_HTTP_401}`;
     await waitFor(
-      'the client to fail on the old feed address',
-      async () => {
-        const feed = await qbt.feed('renewal old');
-        return feed?.hasError === true && feed.isLoading === false ? feed : undefined;
-      },
+      'the client to be refused the old feed address',
+      async () => ((await qbt.messages()).includes(refused) ? true : undefined),
       { nudge: () => qbt.refreshFeed('renewal old') },
     );
+    expect((await qbt.feed('renewal old'))?.hasError).toBe(true);
     expect((await fetch(oldFeed)).status).toBe(401);
 
     // The old script: the client runs it when "before" finishes, and the report is refused.
