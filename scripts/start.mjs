@@ -32,6 +32,14 @@ function bundleIsStale() {
 if (bundleIsStale()) {
   console.log('building the app (npm run build -w app) ...');
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // Brotli and gzip copies beside each file, so that the service sends them compressed.
+  if (build.status === 0) {
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server/src/main.ts'), 'precompress', dist],
+      { cwd: root, stdio: 'inherit' },
+    );
+  }
   if (build.status !== 0) {
     console.warn(
       existsSync(builtMarker)
