@@ -1,36 +1,12 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { useServedApp } from './test_support/served_app';
 import { visibleScreen } from '../app/src/test_support/app_page';
-import { startService, type RunningService } from '../server/src/service';
 import { captchaGapX } from '../server/src/test_support/captcha_gap';
 import { centreOf, touchDrag } from './test_support/touch';
 
 // Account creation through the login page and the real captcha, in the built app served by the
 // real service.
-let service: RunningService;
-let dataDir: string;
-
-const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
-
-test.beforeAll(async () => {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error('app/dist holds no bundle: run `npm run build` first');
-  }
-  dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-account-'));
-  service = await startService({
-    databaseUrl: `sqlite:${join(dataDir, 'e2e.db')}`,
-    port: 0,
-    appDir,
-  });
-});
-
-test.afterAll(async () => {
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const served = useServedApp();
 
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -47,14 +23,14 @@ function nextPuzzleToken(page: Page): Promise<string> {
 }
 
 async function gapOf(token: string): Promise<number> {
-  const gap = await captchaGapX(service, token);
+  const gap = await captchaGapX(served.service, token);
   if (gap === undefined) throw new Error('no live puzzle for that token');
   return gap;
 }
 
 /** From the login page to an open captcha; gives the token of its puzzle. */
 async function openCaptcha(page: Page): Promise<string> {
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   await page.getByRole('button', { name: '创建用户' }).click();
   const token = nextPuzzleToken(page);
@@ -70,7 +46,7 @@ async function dragHandle(page: Page, dx: number): Promise<void> {
 }
 
 test('the login page, the privacy confirmation and its policy link', async ({ page, context }) => {
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('使用TOLVANE,可以随时随地推送磁力链接');
   await page.screenshot({ path: 'e2e/screenshots/login_page.png' });
 
@@ -132,9 +108,9 @@ test('dragging the piece into the gap creates the account and leaves only the ma
   await page.goBack();
   await page.waitForTimeout(500);
   // The browser leaves the app (the main page was its only entry) or stays on the main page.
-  expect(['about:blank', `${service.url}main`]).toContain(page.url());
+  expect(['about:blank', `${served.service.url}main`]).toContain(page.url());
   await expect(page.locator('.login-page')).toHaveCount(0);
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('主页');
 });
 

@@ -1,49 +1,24 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
-import { startService, type RunningService } from '../server/src/service';
+import { expect, test } from '@playwright/test';
+import { visibleScreen } from '../app/src/test_support/app_page';
+import { useServedApp } from './test_support/served_app';
 import { ApiClient, solveCaptcha, type UserInfo } from '../server/src/test_support/api_client';
 
 // The built bundle (npm run build) served by the real service on one origin, as `npm start` runs it.
 const STORED_USER_KEY = 'BTS_CURRENTUSER';
 const LEGACY_KEY = `CapacitorStorage.${STORED_USER_KEY}`;
 
-let service: RunningService;
-let dataDir: string;
-
-const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
-
-test.beforeAll(async () => {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error('app/dist holds no bundle: run `npm run build` first');
-  }
-  dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
-  service = await startService({
-    databaseUrl: `sqlite:${join(dataDir, 'e2e.db')}`,
-    port: 0,
-    appDir,
-  });
-});
-
-test.afterAll(async () => {
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const visibleScreen = (page: Page) => page.locator('.root-stack > .ion-page[data-top-page]');
+const served = useServedApp();
 
 async function createAccount(): Promise<UserInfo> {
-  const anonymous = new ApiClient(service.url);
-  const verification = await solveCaptcha(anonymous, service);
+  const anonymous = new ApiClient(served.service.url);
+  const verification = await solveCaptcha(anonymous, served.service);
   const rp = await anonymous.post<UserInfo>('user/create', { captchaVerification: verification });
   expect(rp.code).toBe(0);
   return rp.data;
 }
 
 test('a first visit shows the login page of the served app', async ({ page }) => {
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   await page.screenshot({ path: 'e2e/screenshots/first_visit.png' });
 });
@@ -52,7 +27,7 @@ test('an account created through the real captcha opens the main page directly, 
   page,
 }) => {
   const user = await createAccount();
-  await page.goto(service.url);
+  await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   // An entry of the older, plain store: the app moves it into protected storage on start.
   await page.evaluate(([key, json]) => localStorage.setItem(key, json), [
