@@ -67,7 +67,7 @@ test.describe('host channel', () => {
     expect(await callChannel(page, 'receive_link', MAGNET)).toEqual({ ok: true, result: 'ok' });
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('添加链接');
-    await expect(dialog.getByLabel('link')).toHaveValue(MAGNET);
+    await expect(dialog.getByLabel('磁力链接')).toHaveValue(MAGNET);
   });
 
   test('two links shared in quick succession open two dialogs, the second on top', async ({
@@ -83,13 +83,13 @@ test.describe('host channel', () => {
       { ok: true, result: 'ok' },
     ]);
     await expect(page.getByRole('dialog')).toHaveCount(2);
-    await expect(page.getByRole('dialog').last().getByLabel('link')).toHaveValue(
+    await expect(page.getByRole('dialog').last().getByLabel('磁力链接')).toHaveValue(
       'magnet:?xt=second',
     );
     // The top dialog takes the tap; closing it uncovers the first.
     await page.mouse.click(5, 5);
     await expect(page.getByRole('dialog')).toHaveCount(1);
-    await expect(page.getByLabel('link')).toHaveValue('magnet:?xt=first');
+    await expect(page.getByLabel('磁力链接')).toHaveValue('magnet:?xt=first');
   });
 
   test('"receive_link" without an argument opens an empty dialog, also above the main page', async ({
@@ -99,7 +99,7 @@ test.describe('host channel', () => {
     await storeSecure(page, USER);
     await openApp(page);
     expect(await callChannel(page, 'receive_link')).toEqual({ ok: true, result: 'ok' });
-    await expect(page.getByLabel('link')).toHaveValue('');
+    await expect(page.getByLabel('磁力链接')).toHaveValue('');
     await expect(visibleScreen(page)).toContainText('主页');
   });
 
@@ -138,9 +138,7 @@ test.describe('host channel', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('"receive_file" with a file the host handed over reads it and opens the dialog', async ({
-    page,
-  }) => {
+  test('"receive_file" with a file the host handed over reads and parses it', async ({ page }) => {
     await openApp(page);
     const reply = await page.evaluate(async () => {
       const kept = await import('/src/platform/received_files.ts' as string);
@@ -149,7 +147,9 @@ test.describe('host channel', () => {
       return channel.nativeChannel.invoke({ method: 'receive_file', arguments: path });
     });
     expect(reply).toEqual({ ok: true, result: 'ok' });
-    await expect(page.getByRole('dialog')).toContainText('添加链接');
+    // "de" is an empty dictionary: read, but no torrent.
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'torrent文件无法解析');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
 
@@ -173,7 +173,7 @@ test.describe('links handed over in the address', () => {
   ]) {
     test(`${name} opens the new-link dialog over the first screen`, async ({ page }) => {
       await page.goto(`${APP_URL}${path}`);
-      await expect(page.getByLabel('link')).toHaveValue(link);
+      await expect(page.getByLabel('磁力链接')).toHaveValue(link);
       await expect(visibleScreen(page)).toContainText('欢迎使用');
       expect(new URL(page.url()).pathname).toBe('/login');
       expect(new URL(page.url()).search).toBe('');

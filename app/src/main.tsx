@@ -82,7 +82,7 @@ async function handleHostCall(call: MethodCall): Promise<string> {
   switch (call.method) {
     case 'receive_link': {
       const link = textArgument(call, false);
-      void showNewLinkDialog(rootOverlay(), link);
+      showNewLinkDialog(rootOverlay(), { link });
       return 'ok';
     }
     case 'receive_file': {

@@ -1,0 +1,69 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { BTFolder } from '../models/list_folder_rp';
+import type { ListFolderCount } from '../models/list_folder_count_rp';
+import type { NavigatorState } from '../navigation';
+import { DialogCard } from './dialog_card';
+
+// Each dialog loads when first opened, so that the first screen carries none of them.
+const NewLinkDialog = lazy(() => import('./new_link_dialog'));
+const EditFolderDialog = lazy(() => import('./edit_folder_dialog'));
+const FolderRSSDialog = lazy(() => import('./folder_rss_dialog'));
+const FolderPicker = lazy(() => import('./folder_picker'));
+const ConfirmDialog = lazy(() => import('./confirm_dialog'));
+
+const loaded = (dialog: ReactNode) => <Suspense fallback={null}>{dialog}</Suspense>;
+
+/** A dialog drawn as a card under `heading`, which also names its layer; the card shows at once. */
+function pushCard(
+  context: NavigatorState,
+  heading: string,
+  build: (close: () => void) => ReactNode,
+) {
+  void context.pushDialog<void>({
+    label: heading,
+    build: (close) => (
+      <DialogCard heading={heading} close={close}>
+        {loaded(build(close))}
+      </DialogCard>
+    ),
+  });
+}
+
+export function openNewLinkDialog(context: NavigatorState, link: string | undefined): void {
+  pushCard(context, '新链接', (close) => (
+    <NewLinkDialog context={context} link={link} close={close} />
+  ));
+}
+
+export function openEditFolderDialog(context: NavigatorState, folder: BTFolder | undefined): void {
+  pushCard(context, folder === undefined ? '创建目录' : '编辑目录', (close) => (
+    <EditFolderDialog context={context} folder={folder} close={close} />
+  ));
+}
+
+export function openFolderRSSDialog(context: NavigatorState, folder: ListFolderCount): void {
+  pushCard(context, `${folder.name ?? ''}的RSS链接`, (close) => (
+    <FolderRSSDialog folder={folder} close={close} />
+  ));
+}
+
+/** The wheel of folder names; gives the folder picked with "确定", undefined otherwise. */
+export function showFolderPicker(
+  context: NavigatorState,
+  folders: readonly BTFolder[],
+): Promise<BTFolder | undefined> {
+  return context.pushDialog<BTFolder>({
+    build: (close) => loaded(<FolderPicker folders={folders} close={close} />),
+  });
+}
+
+/** A confirmation titled "提示"; true only when the user chose "确认". */
+export async function showConfirmDialog(
+  context: NavigatorState,
+  message: string,
+): Promise<boolean> {
+  const confirmed = await context.pushDialog<boolean>({
+    build: (close) => loaded(<ConfirmDialog message={message} close={close} />),
+  });
+  return confirmed === true;
+}

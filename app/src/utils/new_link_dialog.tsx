@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import type { BTFolder } from '../models/list_folder_rp';
+import type { NavigatorState } from '../navigation';
+import { clipboard } from '../platform/clipboard';
+import { FoundURLEvent, eventBus } from './event_bus_utils';
+import { _loadFolders, UNUSABLE_FOLDER } from './folder_choice';
+import { HUD } from './hud_utils';
+import { _getTitleFromLink, _validMagnetLink } from './magnet_link';
+import { RetrofitApi } from './net/retrofit_api';
+import { useSingleFlight } from './single_flight';
+import { EVENT_DELAY_MS, toastMessage, underLoading } from './service_action';
+import './link_utils.css';
+
+const titleOf = (link: string) => _getTitleFromLink(link) ?? '';
+
+/** The clipboard's magnet link, taken out of the clipboard; undefined when it holds none. */
+async function takeClipboardLink(): Promise<string | undefined> {
+  const text = (await clipboard().read()) ?? '';
+  if (!_validMagnetLink(text)) return undefined;
+  HUD.toast('在粘贴板发现新的可用链接');
+  // The link is in the dialog now: emptying the clipboard keeps it from being offered again.
+  void clipboard()
+    .write('')
+    .catch(() => undefined);
+  return text;
+}
+
+/** Validates `link` and pushes it; `onAdded` runs when the service has taken it. */
+export async function _createLink(
+  context: NavigatorState,
+  link: string,
+  title: string,
+  folderId: number | undefined,
+  onAdded: () => void,
+): Promise<void> {
+  if (!_validMagnetLink(link)) {
+    HUD.toast('请输入正确的磁力链接');
+    return;
+  }
+  await underLoading(
+    context,
+    () => RetrofitApi.getInstance().addLink(link, title, folderId),
+    (rp) => {
+      if (rp.code === 0) {
+        onAdded();
+        setTimeout(() => eventBus.fire(new FoundURLEvent()), EVENT_DELAY_MS);
+      }
+      toastMessage(rp.message);
+    },
+  );
+}
+
+export default function NewLinkDialog({
+  context,
+  link,
+  close,
+}: {
+  context: NavigatorState;
+  link: string | undefined;
+  close: () => void;
+}) {
+  const [linkText, setLinkText] = useState(link ?? '');
+  const [title, setTitle] = useState(() => (link === undefined ? '' : titleOf(link)));
+  const [folder, setFolder] = useState<BTFolder | undefined>(undefined);
+  const whileIdle = useSingleFlight();
+
+  const pickUpClipboard = () => {
+    void takeClipboardLink().then((found) => {
+      if (found === undefined) return;
+      setLinkText(found);
+      setTitle(titleOf(found));
+    });
+  };
+
+  const chooseFolder = () =>
+    whileIdle(() =>
+      _loadFolders(context, (picked) => {
+        // Without an id the link would land in the default folder while this one is shown.
+        if (picked.id === undefined) HUD.toast(UNUSABLE_FOLDER);
+        else setFolder(picked);
+      }),
+    );
+
+  const push = () => whileIdle(() => _createLink(context, linkText, title, folder?.id, close));
+
+  return (
+    <>
+      <textarea
+        className="link-dialog__field link-dialog__field--link"
+        aria-label="磁力链接"
+        placeholder="磁力链接 - 点击从粘贴板获得磁力链接"
+        rows={2}
+        value={linkText}
+        onFocus={pickUpClipboard}
+        onChange={(event) => setLinkText(event.target.value)}
+      />
+      <input
+        className="link-dialog__field"
+        aria-label="链接名称"
+        placeholder="链接名称 - 留空将使用当前时间自动命名"
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+      />
+      <input
+        className="link-dialog__field link-dialog__field--picker"
+        aria-label="文件夹"
+        placeholder="文件夹 - 留空将会下载至默认文件夹"
+        readOnly
+        value={folder?.name ?? ''}
+        onClick={chooseFolder}
+      />
+      <button type="button" className="link-dialog__button" onClick={push}>
+        添加链接
+      </button>
+    </>
+  );
+}

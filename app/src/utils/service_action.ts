@@ -1,0 +1,36 @@
+import type { NavigatorState } from '../navigation';
+import { HUD } from './hud_utils';
+
+/**
+ * One service request under the loading dialog: `onAnswer` runs on the answer before the dialog
+ * closes; a failed request only closes it (the HTTP client has told the user). Gives whether an
+ * answer arrived.
+ */
+export async function underLoading<R>(
+  context: NavigatorState,
+  request: () => Promise<R>,
+  onAnswer: (answer: R) => void,
+): Promise<boolean> {
+  HUD.loading(context);
+  let answer: R;
+  try {
+    answer = await request();
+  } catch {
+    HUD.dismiss();
+    return false;
+  }
+  try {
+    onAnswer(answer);
+  } finally {
+    HUD.dismiss();
+  }
+  return true;
+}
+
+/** Shows the service's own words about an outcome; an answer without any shows nothing. */
+export function toastMessage(message: string): void {
+  if (message !== '') HUD.toast(message);
+}
+
+/** Events fire a second after the change, once the dialog that made it has gone. */
+export const EVENT_DELAY_MS = 1000;
