@@ -123,7 +123,7 @@ test('Back closes the top route, a dialog first, then pages, and leaves the app 
   await page.goBack();
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   expect(await navigate(page, '')).toBe(false);
-  await page.goBack();
+  await page.goBack({ waitUntil: 'commit' });
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
@@ -136,7 +136,7 @@ test('after the stack is replaced, Back leaves the app instead of returning', as
   expect(canPop).toBe(false);
   await expect.poll(() => path(page)).toBe('/main');
   await expect(title(page)).toHaveText('主页');
-  await page.goBack();
+  await page.goBack({ waitUntil: 'commit' });
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 

@@ -239,14 +239,13 @@ function DialogLayer({
 }) {
   const layer = useRef<HTMLDivElement>(null);
 
-  // Focus moves into the dialog and back to where it was once the dialog is gone.
+  // Focus moves into the dialog and back to where it was once the dialog is gone. A field is
+  // focused only when the dialog asks for it (autoFocus): focusing one may act as a tap (the
+  // new-link dialog reads the clipboard then).
   useLayoutEffect(() => {
     const opener = entry.opener;
     const element = layer.current!;
-    const first = element.querySelector<HTMLElement>(
-      'input, textarea, select, button, [href], [tabindex]:not([tabindex="-1"])',
-    );
-    (first ?? element).focus({ preventScroll: true });
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     return () => {
       // After the commit, once the screen beneath is no longer inert.
       queueMicrotask(() => {

@@ -7,7 +7,7 @@ export function openTestDialog(nav: NavigatorState): Promise<string> {
       label: 'Test dialog',
       build: (close) => (
         <div className="test-dialog" style={{ background: '#fff', padding: 16 }}>
-          <input aria-label="name" />
+          <input aria-label="name" autoFocus />
           <button onClick={() => close('done')}>OK</button>
         </div>
       ),
