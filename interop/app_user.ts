@@ -93,12 +93,12 @@ export class AppUser {
   async openAccountPage(): Promise<void> {
     await this.screen.getByRole('button', { name: '设置' }).click();
     await expect(this.screen).toContainText('订阅所有磁力链接的RSS地址');
-    await expect(this.screen.getByTestId('feed-address')).toHaveText(/\S/);
+    await expect(this.screen.getByLabel('RSS地址', { exact: true })).toHaveText(/\S/);
   }
 
   /** Account page: the all-links feed address, through "复制到粘贴板" and the clipboard. */
   async copyAllLinksFeed(): Promise<string> {
-    const shown = await this.screen.getByTestId('feed-address').textContent();
+    const shown = await this.screen.getByLabel('RSS地址', { exact: true }).textContent();
     await clearClipboard(this.page);
     await this.screen.getByRole('button', { name: '复制到粘贴板', exact: true }).click();
     await this.expectToast('已经复制到粘贴板');
