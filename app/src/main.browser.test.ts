@@ -89,7 +89,7 @@ test.describe('host channel', () => {
     // The top dialog takes the tap; closing it uncovers the first.
     await page.mouse.click(5, 5);
     await expect(page.getByRole('dialog')).toHaveCount(1);
-    await expect(page.getByLabel('磁力链接')).toHaveValue('magnet:?xt=first');
+    await expect(page.getByLabel('磁力链接', { exact: true })).toHaveValue('magnet:?xt=first');
   });
 
   test('"receive_link" without an argument opens an empty dialog, also above the main page', async ({
@@ -99,7 +99,7 @@ test.describe('host channel', () => {
     await storeSecure(page, USER);
     await openApp(page);
     expect(await callChannel(page, 'receive_link')).toEqual({ ok: true, result: 'ok' });
-    await expect(page.getByLabel('磁力链接')).toHaveValue('');
+    await expect(page.getByLabel('磁力链接', { exact: true })).toHaveValue('');
     await expect(visibleScreen(page)).toContainText('主页');
   });
 
@@ -173,7 +173,7 @@ test.describe('links handed over in the address', () => {
   ]) {
     test(`${name} opens the new-link dialog over the first screen`, async ({ page }) => {
       await page.goto(`${APP_URL}${path}`);
-      await expect(page.getByLabel('磁力链接')).toHaveValue(link);
+      await expect(page.getByLabel('磁力链接', { exact: true })).toHaveValue(link);
       await expect(visibleScreen(page)).toContainText('欢迎使用');
       expect(new URL(page.url()).pathname).toBe('/login');
       expect(new URL(page.url()).search).toBe('');

@@ -32,3 +32,31 @@ export async function touchDrag(page: Page, from: Point, to: Point): Promise<voi
   await touch('touchEnd');
   await cdp.detach();
 }
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
+}
+
+/** Swipes a row from its right edge to the left, revealing its trailing actions. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const b = await boxOf(row);
+  const y = b.y + b.height / 2;
+  await touchDrag(page, { x: b.x + b.width - 20, y }, { x: b.x + b.width - 260, y });
+}
+
+/** Pulls a list down from near its top, far enough to refresh. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const b = await boxOf(list);
+  const x = b.x + b.width / 2;
+  await touchDrag(page, { x, y: b.y + 30 }, { x, y: b.y + 330 });
+}
+
+/** Pushes a list up with one finger, scrolling towards its end. */
+export async function swipeUp(page: Page, list: Locator, distance = 400): Promise<void> {
+  const b = await boxOf(list);
+  const x = b.x + b.width / 2;
+  const start = b.y + b.height - 40;
+  await touchDrag(page, { x, y: start }, { x, y: start - distance });
+}

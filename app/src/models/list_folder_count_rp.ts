@@ -1,13 +1,19 @@
 import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
 
 /** A folder with its number of links; folder 0 is the default folder, which cannot be edited. */
-export class ListFolderCount extends mappedRecord({
-  folder: int,
-  name: text,
-  seed: text,
-  desc: text,
-  count: int,
-}) {
+export class ListFolderCount extends mappedRecord(
+  {
+    folder: int,
+    name: text,
+    seed: text,
+    desc: text,
+    count: int,
+    /** When a client last fetched this folder's feed ("yyyy-MM-dd HH:mm:ss"); absent: never. */
+    lastFetch: text,
+  },
+  // The map form keeps the record's own five keys.
+  ['folder', 'name', 'seed', 'desc', 'count'],
+) {
   static readonly fromJson = reader(ListFolderCount);
 }
 

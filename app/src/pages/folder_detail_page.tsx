@@ -1,8 +1,63 @@
-import type { BTFolder } from '../models/list_folder_rp';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { logoRss } from 'ionicons/icons';
+import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { useRouteArgument } from '../root_navigator';
-import { PageFrame } from './page_frame';
+import { showFolderRSSDialog } from '../utils/link_utils';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { appContext, useLinkList } from '../widgets/link_list';
+import { AppBar } from './page_frame';
+import './link_pages.css';
+
+function FolderLinks({ folder }: { folder: ListFolderCount }) {
+  const links = useLinkList({
+    fetchPage: (page, pageSize) =>
+      RetrofitApi.getInstance().listLinkInFolder(folder.folder ?? 0, page, pageSize),
+    // The moved link has left this folder.
+    afterMove: 'reload',
+  });
+  const { paging, swipe } = links;
+  const editing = swipe.editing;
+  return (
+    <>
+      <AppBar
+        title={folder.name ?? ''}
+        actions={
+          <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
+        }
+      />
+      {paging.buildRefresher(links.content, links.rows.length)}
+      <IonFooter className="bottom-bar">
+        {editing ? (
+          <button type="button" className="bottom-bar__action" onClick={links.deleteSelected}>
+            删除选择({swipe.selectedCount})
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="bottom-bar__action"
+            onClick={() => showFolderRSSDialog(appContext(), folder)}
+          >
+            <IonIcon icon={logoRss} />
+            目录订阅RSS链接...
+          </button>
+        )}
+      </IonFooter>
+    </>
+  );
+}
 
 export default function FolderDetailPage() {
-  const folder = useRouteArgument<BTFolder>();
-  return <PageFrame title={folder?.name ?? ''} />;
+  const folder = useRouteArgument<ListFolderCount>();
+  if (!folder) {
+    // Opened without a folder (a reload of this address): nothing to list.
+    return (
+      <>
+        <AppBar title="目录" />
+        <IonContent className="ion-padding">
+          <p className="folder-detail__missing">没有选择目录,请从"我的目录"打开.</p>
+        </IonContent>
+      </>
+    );
+  }
+  return <FolderLinks folder={folder} />;
 }

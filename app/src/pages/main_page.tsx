@@ -1,5 +1,147 @@
-import { PageFrame } from './page_frame';
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import {
+  closeCircle,
+  documentAttachOutline,
+  folderOpenOutline,
+  folderOutline,
+  linkOutline,
+  searchOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { lazy, useRef, useState } from 'react';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
+import { appContext, useLinkList } from '../widgets/link_list';
+import type { DialEntry } from '../widgets/speed_dial';
+import { AppBar } from './page_frame';
+import './link_pages.css';
+
+// Drawn over the list, and loaded with it.
+const SpeedDial = lazy(() => import('../widgets/speed_dial'));
+
+function QueryField({
+  value,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <form
+      className="query-field"
+      role="search"
+      action="#"
+      onSubmit={(event) => {
+        event.preventDefault();
+        (document.activeElement as HTMLElement | null)?.blur();
+        onSubmit();
+      }}
+    >
+      <IonIcon icon={searchOutline} className="query-field__icon" />
+      <input
+        className="query-field__input"
+        type="search"
+        enterKeyHint="search"
+        autoCorrect="off"
+        autoCapitalize="off"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="请输入名称搜索, '.'用空格连接即可"
+        aria-label="搜索"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value !== '' && (
+        <button
+          type="button"
+          className="query-field__clear"
+          aria-label="清除"
+          onClick={() => {
+            onChange('');
+            onSubmit();
+          }}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+      )}
+    </form>
+  );
+}
 
 export default function MainPage() {
-  return <PageFrame title="主页" />;
+  const [query, setQuery] = useState('');
+  const queryText = useRef(query);
+  queryText.current = query;
+  const links = useLinkList({
+    fetchPage: (page, pageSize) =>
+      RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
+    afterMove: 'rename',
+    // The silent version check; its dialog loads only with it.
+    afterFirstFrame: () =>
+      void import('../widgets/system_update_dialog').then(({ SystemUpdateDialog }) =>
+        SystemUpdateDialog.checkAppVersion(appContext()),
+      ),
+  });
+  const { paging, swipe } = links;
+  const editing = swipe.editing;
+
+  const entries: DialEntry[] = [
+    { label: '添加磁力链接...', icon: linkOutline, run: () => showNewLinkDialog(appContext()) },
+    {
+      label: '选择种子文件...',
+      icon: documentAttachOutline,
+      run: () => addTorrentFile(appContext()),
+    },
+    {
+      label: '创建新的目录...',
+      icon: folderOpenOutline,
+      run: () => showEditFolderDialog(appContext()),
+    },
+  ];
+
+  return (
+    <>
+      <AppBar
+        title="主页"
+        leading={
+          <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+        }
+        actions={
+          <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
+        }
+      />
+      <QueryField
+        value={query}
+        onChange={(text) => {
+          queryText.current = text;
+          setQuery(text);
+        }}
+        onSubmit={() => paging.listController.callRefresh()}
+      />
+      {paging.buildRefresher(
+        { ...links.content, fixed: <SpeedDial entries={entries} /> },
+        links.rows.length,
+      )}
+      <IonFooter className="bottom-bar">
+        {editing ? (
+          <button type="button" className="bottom-bar__action" onClick={links.deleteSelected}>
+            删除选择({swipe.selectedCount})
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="bottom-bar__action"
+            onClick={() => appContext().push('/folder')}
+          >
+            <IonIcon icon={folderOutline} />
+            我的目录...
+          </button>
+        )}
+      </IonFooter>
+    </>
+  );
 }

@@ -22,14 +22,21 @@ export function BackButton() {
   );
 }
 
-/** The blue app bar: a back button when there is a route below, the title, then `actions`. */
-export function AppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+/** The blue app bar: `leading` or a back button when there is a route below, the title, then `actions`. */
+export function AppBar({
+  title,
+  actions,
+  leading,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  /** In place of the back button. */
+  leading?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
+        <IonButtons slot="start">{leading ?? <BackButton />}</IonButtons>
         <IonTitle>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>

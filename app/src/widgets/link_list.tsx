@@ -1,0 +1,181 @@
+import { lazy, useEffect, useReducer, useRef, useState } from 'react';
+import type { BTFolder } from '../models/list_folder_rp';
+import { BTLink, type ListLinkRp } from '../models/list_link_rp';
+import { navigatorKey, type NavigatorState } from '../navigation';
+import { shareSheet } from '../platform/share_sheet';
+import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
+import { HUD } from '../utils/hud_utils';
+import { deleteMultiLinks, modifyLinkFolder } from '../utils/link_utils';
+import type { LinkRowActions } from './link_row';
+import { PagingRefreshHelper, type PagedListContent } from './paging_refresh_helper';
+import { SwipeController } from './swipe_controller';
+
+// Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
+const loadLinkRow = () => import('./link_row');
+const LinkRow = lazy(() => loadLinkRow().then((m) => ({ default: m.LinkRow })));
+
+export const SHARE_TEXT_PREFIX = '我发现了一个好资源分享给你 ';
+
+/** The root navigator, in which the link actions open their dialogs. */
+export function appContext(): NavigatorState {
+  const navigator = navigatorKey.currentState;
+  if (!navigator) throw new Error('the root navigator is not built yet');
+  return navigator;
+}
+
+export interface LinkListOptions {
+  /** Asks the service for one page of the list. */
+  fetchPage(page: number, pageSize: number): Promise<ListLinkRp>;
+  /** After a single move: rename the row's folder in place, or reload (the link left this list). */
+  afterMove: 'rename' | 'reload';
+  /** Runs once, after the first load has started. */
+  afterFirstFrame?: () => void;
+}
+
+export interface LinkList {
+  paging: PagingRefreshHelper;
+  swipe: SwipeController;
+  rows: readonly BTLink[];
+  /** The list view with its rows, to pass to the page. */
+  content: PagedListContent;
+  toggleEditing: () => void;
+  deleteSelected: () => void;
+}
+
+const rowKey = (link: BTLink | undefined, index: number) =>
+  link?.id !== undefined ? `id-${link.id}` : `at-${index}`;
+
+/**
+ * The state and actions of a paged list of links (the main page, one folder's page): loading,
+ * reloading on `FoundURLEvent`, the swipe actions and the multi-select edit mode.
+ */
+export function useLinkList(options: LinkListOptions): LinkList {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef(options);
+  latest.current = options;
+  const [state] = useState(() => {
+    void loadLinkRow();
+    const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: 10 });
+    const swipe = new SwipeController();
+    const data = { rows: [] as BTLink[] };
+    const getData = (page: number, pageSize: number) => {
+      if (page === paging.firstPage) {
+        data.rows = [];
+        swipe.rowsReplaced();
+        redraw();
+      }
+      latest.current.fetchPage(page, pageSize).then(
+        (rp) => {
+          if (rp.code !== 0) {
+            paging.setFinishFail();
+          } else {
+            // A success without rows ends the page like an empty one, so the list never hangs.
+            const received = rp.data ?? [];
+            data.rows = [...data.rows, ...received];
+            paging.setFinishSuccess(received.length);
+          }
+          redraw();
+        },
+        () => {
+          paging.setFinishFail();
+          redraw();
+        },
+      );
+    };
+    paging.refreshCallback = getData;
+    paging.loadCallback = getData;
+    swipe.onSelectionChanged = redraw;
+    return { paging, swipe, data };
+  });
+  const { paging, swipe, data } = state;
+
+  useEffect(() => {
+    const subscription = eventBus
+      .on(FoundURLEvent)
+      .listen(() => paging.listController.callRefresh());
+    return () => subscription.cancel();
+  }, [paging]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    paging.listController.callRefresh();
+    latest.current.afterFirstFrame?.();
+  }, [paging]);
+
+  const [actions] = useState<LinkRowActions>(() => ({
+    share(link) {
+      swipe.closeAll();
+      shareSheet()
+        .shareText(SHARE_TEXT_PREFIX + (link.link ?? ''))
+        .then((outcome) => {
+          if (outcome === 'copied') HUD.toast('已经复制到粘贴板');
+        })
+        .catch(() => HUD.toast('分享失败'));
+    },
+    move(link) {
+      swipe.closeAll();
+      void modifyLinkFolder(
+        appContext(),
+        hashCodesOf([link]),
+        () => undefined,
+        (folder: BTFolder) => {
+          if (latest.current.afterMove === 'reload') {
+            paging.listController.callRefresh();
+            return;
+          }
+          data.rows = data.rows.map((row) =>
+            row === link ? new BTLink({ ...row, folderName: folder.name }) : row,
+          );
+          redraw();
+        },
+      );
+    },
+    delete(link) {
+      deleteMultiLinks(
+        appContext(),
+        hashCodesOf([link]),
+        () => undefined,
+        () => {
+          const index = data.rows.indexOf(link);
+          if (index < 0) return;
+          data.rows = data.rows.filter((row) => row !== link);
+          swipe.rowRemoved(index);
+          redraw();
+        },
+      );
+    },
+  }));
+
+  const rows = data.rows;
+  return {
+    paging,
+    swipe,
+    rows,
+    content: {
+      itemContent: (index) => (
+        <LinkRow link={rows[index]!} index={index} swipe={swipe} actions={actions} />
+      ),
+      computeItemKey: (index) => rowKey(rows[index], index),
+    },
+    toggleEditing: () => swipe.setEditing(!swipe.editing),
+    deleteSelected: () => {
+      const selected = swipe.selectedIndices().flatMap((i) => (rows[i] ? [rows[i]] : []));
+      deleteMultiLinks(
+        appContext(),
+        hashCodesOf(selected),
+        () => swipe.closeAll(),
+        () => {
+          swipe.setEditing(false);
+          paging.listController.callRefresh();
+          redraw();
+        },
+      );
+    },
+  };
+}
+
+function hashCodesOf(links: readonly BTLink[]): string[] {
+  return links.flatMap((link) => (link.hashCode ? [link.hashCode] : []));
+}

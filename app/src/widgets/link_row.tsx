@@ -1,0 +1,111 @@
+import { IonIcon, IonItem } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  ellipseOutline,
+  folderOpenOutline,
+  folderOutline,
+  shareSocial,
+  timerOutline,
+  trash,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import type { BTLink } from '../models/list_link_rp';
+import { IonItemOption, IonItemOptions, IonItemSliding } from './list_elements';
+import type { SwipeController } from './swipe_controller';
+import './link_row.css';
+
+export interface LinkRowActions {
+  share: (link: BTLink) => void;
+  move: (link: BTLink) => void;
+  delete: (link: BTLink) => void;
+}
+
+function SourceBadge({ source }: { source: string }) {
+  // A source we ship no picture for shows no badge rather than a broken image.
+  const [missing, setMissing] = useState(false);
+  if (missing) return null;
+  return (
+    <span className="link-row__source">
+      <img
+        src={`${import.meta.env.BASE_URL}images/ic_source_${encodeURIComponent(source)}.png`}
+        alt={source}
+        onError={() => setMissing(true)}
+      />
+    </span>
+  );
+}
+
+/** One pushed link: a card with its status, date and folder, swiped left for its actions. */
+export function LinkRow({
+  link,
+  index,
+  swipe,
+  actions,
+}: {
+  link: BTLink;
+  index: number;
+  swipe: SwipeController;
+  actions: LinkRowActions;
+}) {
+  const editing = swipe.editing;
+  const selected = editing && swipe.isSelected(index);
+  return (
+    <div className="link-row">
+      <IonItemSliding className="link-row__card">
+        <IonItem
+          lines="none"
+          className="link-row__item"
+          button={editing}
+          detail={false}
+          onClick={editing ? () => swipe.toggle(index) : undefined}
+          aria-selected={editing ? selected : undefined}
+        >
+          {editing && (
+            <IonIcon
+              slot="start"
+              className={selected ? 'link-row__mark link-row__mark--on' : 'link-row__mark'}
+              icon={selected ? checkmarkCircleOutline : ellipseOutline}
+              aria-label={selected ? '已选择' : '未选择'}
+            />
+          )}
+          <div className="link-row__body">
+            <div className="link-row__first">
+              <span className="link-row__title">{link.title ?? ''}</span>
+              <span className="link-row__status">{link.statusName ?? ''}</span>
+            </div>
+            <div className="link-row__line">
+              <IonIcon icon={timerOutline} />
+              <span>{link.createDate ?? ''}</span>
+            </div>
+            <div className="link-row__line">
+              <IonIcon icon={folderOutline} />
+              <span className="link-row__folder">{link.folderName ?? ''}</span>
+            </div>
+            {link.source && <SourceBadge source={link.source} />}
+          </div>
+        </IonItem>
+        {/* The options' own buttons take their names from the labelled icons. */}
+        <IonItemOptions side="end">
+          <IonItemOption
+            className="link-row__action link-row__action--share"
+            onClick={() => actions.share(link)}
+          >
+            <IonIcon slot="icon-only" aria-label="分享" icon={shareSocial} />
+          </IonItemOption>
+          <IonItemOption
+            className="link-row__action link-row__action--move"
+            onClick={() => actions.move(link)}
+          >
+            <IonIcon slot="icon-only" aria-label="移动" icon={folderOpenOutline} />
+          </IonItemOption>
+          <IonItemOption
+            className="link-row__action link-row__action--delete"
+            onClick={() => actions.delete(link)}
+          >
+            <IonIcon slot="icon-only" aria-label="删除" icon={trash} />
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
+  );
+}

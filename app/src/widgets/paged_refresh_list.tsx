@@ -1,0 +1,184 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { unlinkOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { haptics } from '../platform/haptics';
+import { IECBallPulseFooter } from './iec_ball_pulse_footer';
+import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
+import { IonInfiniteScroll, IonRefresher, IonRefresherContent, IonSpinner } from './list_elements';
+import type { ListController } from './refresh_list_controller';
+import './paged_refresh_list.css';
+
+const PRIMARY = 'var(--ion-color-primary)';
+
+interface ListContext {
+  helper: PagingRefreshHelper;
+  footer: IECBallPulseFooter;
+  itemCount: number;
+  version: number;
+}
+
+function RefreshHeader({ context }: { context: ListContext }) {
+  if (!context.helper.listController.refreshingWithoutPull) return null;
+  return (
+    <div className="paged-list__header">
+      <IonSpinner name="dots" color="primary" />
+    </div>
+  );
+}
+
+function LoadFooter({ context }: { context: ListContext }) {
+  const { helper, footer, itemCount } = context;
+  const controller = helper.listController;
+  if (!controller.canLoad || (itemCount === 0 && !helper.isLoading)) return null;
+  const content = footer.contentBuilder({
+    loadState: controller.loadState,
+    pulledExtent: 0,
+    triggerOffset: IECBallPulseFooter.triggerOffset,
+    indicatorExtent: IECBallPulseFooter.indicatorExtent,
+    axisDirection: 'down',
+    float: false,
+    completeDelay: 0,
+    infiniteLoad: IECBallPulseFooter.infiniteLoad,
+    success: controller.lastLoadSucceeded,
+    noMore: controller.noMore,
+  });
+  if (controller.noMore) return <div className="paged-list__footer">{content}</div>;
+  return (
+    <IonInfiniteScroll
+      className="paged-list__footer"
+      threshold="0px"
+      onIonInfinite={(event) => {
+        const target = event.target;
+        const complete = () => void target.complete();
+        // Below a list that does not fill the screen the footer is always in view, so any scroll
+        // event would load: such a list loads only when pulled up.
+        const scroller = target.closest<HTMLElement>('.paged-list__scroller');
+        if (scroller && !overflows(scroller)) complete();
+        else triggerLoad(controller, complete);
+      }}
+    >
+      {content}
+    </IonInfiniteScroll>
+  );
+}
+
+function EmptyView({ context }: { context: ListContext }) {
+  if (context.itemCount !== 0 || context.helper.isLoading) return null;
+  return (
+    <div className="paged-list__empty">
+      <IonIcon icon={unlinkOutline} />
+      <span>没有数据</span>
+    </div>
+  );
+}
+
+function triggerLoad(controller: ListController, complete?: () => void): void {
+  if (controller.triggerLoad(complete) && IECBallPulseFooter.hapticFeedback) haptics().tap();
+}
+
+const overflows = (el: HTMLElement) => el.scrollHeight > el.clientHeight + 1;
+
+const isAtBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+
+// Below a list too short to scroll, no scroll event ever reaches the footer: pulling the list up
+// by the trigger distance (a touch drag, or the wheel on a desktop) loads instead.
+function usePullUpToLoad(scroller: HTMLElement | null, controller: ListController): void {
+  useEffect(() => {
+    if (!scroller) return;
+    const distance = IECBallPulseFooter.triggerOffset;
+    // The finger that started the pull, followed by its identifier: a second finger is no pull.
+    let pull: { id: number; startX: number; startY: number } | undefined;
+    let wheelPull = 0;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      pull =
+        touch && event.touches.length === 1 && isAtBottom(scroller)
+          ? { id: touch.identifier, startX: touch.clientX, startY: touch.clientY }
+          : undefined;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (!pull) return;
+      const id = pull.id;
+      const touch = [...event.touches].find((t) => t.identifier === id);
+      if (!touch || event.touches.length > 1) {
+        pull = undefined;
+        return;
+      }
+      const up = pull.startY - touch.clientY;
+      // A sideways swipe (a row's actions) is no pull, however far it drifts.
+      if (up < distance || up <= Math.abs(touch.clientX - pull.startX)) return;
+      pull = undefined;
+      if (isAtBottom(scroller)) triggerLoad(controller);
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY <= 0 || !isAtBottom(scroller)) {
+        wheelPull = 0;
+        return;
+      }
+      wheelPull += event.deltaY;
+      clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => (wheelPull = 0), 300);
+      if (wheelPull >= distance) {
+        wheelPull = 0;
+        triggerLoad(controller);
+      }
+    };
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
+    scroller.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      clearTimeout(wheelTimer);
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      scroller.removeEventListener('wheel', onWheel);
+    };
+  }, [scroller, controller]);
+}
+
+const components = { Header: RefreshHeader, Footer: LoadFooter, EmptyPlaceholder: EmptyView };
+
+export default function PagedRefreshList({
+  helper,
+  list,
+  itemCount,
+}: {
+  helper: PagingRefreshHelper;
+  list: PagedListContent;
+  itemCount: number;
+}) {
+  const controller = helper.listController;
+  const version = useSyncExternalStore(controller.subscribe, () => controller.version);
+  const footer = useMemo(() => new IECBallPulseFooter(PRIMARY), []);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  usePullUpToLoad(scroller, controller);
+  const context: ListContext = { helper, footer, itemCount, version };
+
+  return (
+    <IonContent scrollY={false} className="paged-list">
+      {controller.canRefresh && (
+        <IonRefresher
+          slot="fixed"
+          // A refresh and a load never run at once.
+          disabled={controller.loading}
+          onIonRefresh={(event) => controller.pulledToRefresh(() => void event.detail.complete())}
+        >
+          <IonRefresherContent refreshingSpinner="dots" />
+        </IonRefresher>
+      )}
+      {list.fixed}
+      <Virtuoso
+        className="ion-content-scroll-host paged-list__scroller"
+        style={{ height: '100%' }}
+        totalCount={itemCount}
+        itemContent={(index) => list.itemContent(index)}
+        computeItemKey={list.computeItemKey ? (index) => list.computeItemKey!(index) : undefined}
+        context={context}
+        components={components}
+        increaseViewportBy={400}
+        scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
+      />
+    </IonContent>
+  );
+}
