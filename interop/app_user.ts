@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../server/src/service.js';
 import { captchaGapX } from '../server/src/test_support/captcha_gap.js';
 import { visibleScreen } from '../app/src/test_support/app_page.js';
-import { centreOf, touchDrag } from '../e2e/test_support/touch.js';
+import { centreOf, pullDown, touchDrag } from '../e2e/test_support/touch.js';
 import { clearClipboard, readClipboard } from './phone_browser.js';
 
 // The service and the browser share one loaded machine with the BitTorrent client.
@@ -177,14 +177,10 @@ export class AppUser {
     });
   }
 
-  /** One finger pulls the list on top down from near its top, far enough to refresh it. */
+  /** One finger pulls the list on top down, far enough to refresh it; waits for the reload. */
   async pullToRefresh(): Promise<void> {
-    const list = this.screen.locator('.paged-list__scroller');
-    const box = await list.boundingBox();
-    if (!box) throw new Error('the screen shows no list');
-    const x = box.x + box.width / 2;
     const reloaded = this.page.waitForResponse((r) => /\/api\/(link|folder)\/list/.test(r.url()));
-    await touchDrag(this.page, { x, y: box.y + 30 }, { x, y: box.y + 330 });
+    await pullDown(this.page, this.screen.locator('.paged-list__scroller'));
     await reloaded;
   }
 
