@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { searchText } from '../server/src/search/search_text.js';
 import { startService } from '../server/src/service.js';
 import { createUser, MAGNET_HASH, magnet } from '../server/src/test_support/api_client.js';
 
@@ -67,10 +68,12 @@ async function serveService(): Promise<void> {
       .values(
         Array.from({ length: 500 }, (_, j) => {
           const n = batch + j;
+          const title = `Some.Show.S${String(n % 20).padStart(2, '0')}E${n % 24} 1080p & more <${n}>`;
           return {
             owner_id: owner.id,
             folder_id: n % 3 === 0 ? null : (folderIds[n % FOLDERS] ?? null),
-            title: `Some.Show.S${String(n % 20).padStart(2, '0')}E${n % 24} 1080p & more <${n}>`,
+            title,
+            title_search: searchText(title),
             link: `${magnet(n + 1, `Some Show ${n}`)}&tr=udp%3A%2F%2Ftracker.invalid%3A6969`,
             hash_code: MAGNET_HASH(n + 1),
             status: '6',

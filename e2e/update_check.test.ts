@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { publishVersion } from '../server/src/routes/app_version';
+import { publishVersion } from '../server/src/db/app_versions';
 import { startService, type RunningService } from '../server/src/service';
 import { APP_URL, openApp } from '../app/src/test_support/app_page';
 

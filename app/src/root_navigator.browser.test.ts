@@ -98,9 +98,10 @@ test('a reload keeps the open pages; a screen that lost its argument still shows
     page,
     `nav.push('/folderDetail', { name: 'A' }); nav.push('/seedDetail', { title: 'S' })`,
   );
-  await expect(title(page)).toHaveText('S');
+  await expect(visibleScreen(page).locator('.seed-detail__caption')).toHaveText('S');
   await page.reload();
   await expect(visibleScreen(page)).toHaveAttribute('data-route', '/seedDetail');
+  await expect(visibleScreen(page)).toContainText('资源信息已不在');
   await page.goBack();
   await expect(visibleScreen(page)).toHaveAttribute('data-route', '/folderDetail');
   await page.goBack();

@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import type { ServiceContext } from './context.js';
+import { compressAnswers } from './http/compress_answers.js';
 import { securityHeaders } from './http/security_headers.js';
 import { requireToken, useEnvelopeErrors } from './routes/api_scope.js';
 import { appVersionRoutes } from './routes/app_version/index.js';
@@ -142,6 +143,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   await app.register(
     async (api) => {
       useEnvelopeErrors(api);
+      compressAnswers(api);
       // Answers carry tokens, secrets and one user's links: no cache may keep them.
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('cache-control', NO_STORE);
@@ -192,6 +194,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   });
 
   app.addHook('onClose', async () => {
+    await ctx.limiter.close();
     await ctx.db.close();
   });
   return app;

@@ -1,14 +1,19 @@
 import type { AuthUser } from './auth/authenticate.js';
 import type { CaptchaStore } from './captcha/captcha_store.js';
 import type { Db } from './db/database.js';
+import type { RevisionCache } from './http/revision_cache.js';
+import type { FetchTimes } from './feeds/fetch_times.js';
 import type { Limits, RateLimiter } from './rate_limit/limiter.js';
 
-/** What every route plugin is handed: the shared, stateless collaborators. */
+/** What every route plugin is handed: the shared collaborators of one instance. */
 export interface ServiceContext {
   db: Db;
   limiter: RateLimiter;
   captcha: CaptchaStore;
   limits: Limits;
+  feedCache: RevisionCache;
+  pageCache: RevisionCache;
+  fetchTimes: FetchTimes;
   /** ends in "/" */
   publicUrl: string;
 }
@@ -17,16 +22,4 @@ declare module 'fastify' {
   interface FastifyRequest {
     user?: AuthUser;
   }
-}
-
-export async function bumpRevision(
-  k: ServiceContext['db']['kysely'],
-  userId: number,
-  now = Date.now(),
-): Promise<void> {
-  await k
-    .updateTable('users')
-    .set((eb) => ({ revision: eb('revision', '+', 1), changed_at: now }))
-    .where('id', '=', userId)
-    .execute();
 }

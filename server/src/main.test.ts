@@ -75,11 +75,16 @@ describe('the command line', () => {
     expect((await finished(cli(args, { TOLVANE_DATABASE_URL: database.url }))).code).toBe(2);
   });
 
-  it.each(['0', 'many'])('refuses a daily account limit of %j', async (limit) => {
-    const env = { TOLVANE_DATABASE_URL: database.url, TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS: limit };
+  it.each([
+    ['TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS', '0'],
+    ['TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS', 'many'],
+    ['TOLVANE_FEED_CACHE_MB', '-1'],
+    ['TOLVANE_FEED_CACHE_MB', 'lots'],
+  ])('refuses %s=%j', async (name, value) => {
+    const env = { TOLVANE_DATABASE_URL: database.url, [name]: value };
     const { code, out } = await finished(cli(['serve'], env));
     expect(code).toBe(2);
-    expect(out).toContain('TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS');
+    expect(out).toContain(name);
   });
 
   it('serve prints its address and, on SIGTERM, finishes the request in flight', async () => {

@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { PLATFORMS, publishVersion } from './routes/app_version/index.js';
+import { PLATFORMS, publishVersion } from './db/app_versions.js';
 import { defaultLimits } from './rate_limit/limiter.js';
 import { importSeeds } from './seeds/catalogue.js';
 import { DEFAULT_CORS_ORIGINS, startService } from './service.js';
@@ -44,6 +44,10 @@ async function serve(): Promise<void> {
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`TOLVANE_PORT is not a port: ${portText}`);
+  const cacheText = env.TOLVANE_FEED_CACHE_MB ?? '';
+  const cacheMb = Number(cacheText);
+  if (cacheText !== '' && !(Number.isFinite(cacheMb) && cacheMb >= 0))
+    fail(`TOLVANE_FEED_CACHE_MB is not a size in MiB: ${cacheText}`);
   const extra = (env.TOLVANE_CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -57,6 +61,7 @@ async function serve(): Promise<void> {
     host,
     port,
     publicUrl: env.TOLVANE_PUBLIC_URL || undefined,
+    ...(cacheText === '' ? {} : { feedCacheBytes: Math.floor(cacheMb * 1024 * 1024) }),
     appDir: env.TOLVANE_APP_DIR ?? resolve(here, '../../app/dist'),
     logger: true,
     corsOrigins: extra.length > 0 ? extra : DEFAULT_CORS_ORIGINS,

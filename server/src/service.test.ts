@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publishVersion } from './routes/app_version/index.js';
+import { publishVersion } from './db/app_versions.js';
 import { importSeeds } from './seeds/catalogue.js';
 import { startService } from './service.js';
 import type { RunningService } from './service.js';

@@ -4,6 +4,13 @@ import { buildApp } from './app.js';
 import { CaptchaStore } from './captcha/captcha_store.js';
 import type { ServiceContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import {
+  DEFAULT_FEED_CACHE_BYTES,
+  DEFAULT_PAGE_CACHE_BYTES,
+  RevisionCache,
+} from './http/revision_cache.js';
+import { FetchTimes } from './feeds/fetch_times.js';
+import { SearchIndexUpkeep } from './search/index_upkeep.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
 import type { Limits } from './rate_limit/limiter.js';
@@ -22,6 +29,10 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   trustProxy?: boolean;
   limits?: Partial<Limits>;
+  /** how often rate-limit counters are shared with other instances */
+  limitSyncMs?: number;
+  /** the rendered feeds held in memory, all codings counted */
+  feedCacheBytes?: number;
   /** how long a request, headers and body, may take to arrive */
   requestTimeoutMs?: number;
 }
@@ -56,11 +67,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await db.close();
     throw e;
   }
+  const upkeep = db.engine === 'sqlite' ? new SearchIndexUpkeep(db) : undefined;
   const ctx: ServiceContext = {
     db,
-    limiter: new RateLimiter(db),
+    limiter: new RateLimiter(db, options.limitSyncMs),
     captcha: new CaptchaStore(db),
     limits: { ...defaultLimits, ...options.limits },
+    feedCache: new RevisionCache(options.feedCacheBytes ?? DEFAULT_FEED_CACHE_BYTES),
+    pageCache: new RevisionCache(DEFAULT_PAGE_CACHE_BYTES),
+    fetchTimes: new FetchTimes(db),
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
   const app = await buildApp(ctx, {
@@ -71,10 +86,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     trustProxy: options.trustProxy ?? false,
     requestTimeoutMs: options.requestTimeoutMs,
   });
+  const close = async (): Promise<void> => {
+    await upkeep?.stop();
+    await app.close();
+  };
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (e) {
-    await app.close();
+    await close();
     throw e;
   }
   if (options.publicUrl === undefined) {
@@ -83,7 +102,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   return {
     url: ctx.publicUrl,
-    close: () => app.close(),
+    close,
     app,
     db,
   };

@@ -5,6 +5,7 @@ import {
   ApiClient,
   checkPuzzle,
   fetchPuzzle,
+  MAGNET_HASH,
   magnet,
   solveCaptcha,
 } from './test_support/api_client.js';
@@ -21,8 +22,9 @@ let two: RunningService;
 beforeAll(async () => {
   database = await createTestDatabase();
   const limits = { ...relaxedLimits, feed: { max: 3, windowMs: 60_000 } };
-  one = await startService({ databaseUrl: database.url, limits });
-  two = await startService({ databaseUrl: database.url, limits });
+  // Counters are shared every sync; a short one keeps the test quick.
+  one = await startService({ databaseUrl: database.url, limits, limitSyncMs: 20 });
+  two = await startService({ databaseUrl: database.url, limits, limitSyncMs: 20 });
 });
 
 afterAll(async () => {
@@ -60,10 +62,28 @@ describe('two instances on one database', () => {
 
     const feedOn = (s: RunningService, token: string) =>
       fetch(`${s.url}api/feed/get?apptoken=${token}`);
-    const statuses = [];
-    for (const s of [one, two, one, two])
-      statuses.push((await feedOn(s, created.data.appToken)).status);
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    const guids = async (s: RunningService) =>
+      [
+        ...(await (await feedOn(s, created.data.appToken)).text()).matchAll(/<guid[^>]*>(\w+)</g),
+      ].map((m) => m[1]);
+    // Each instance caches the feed it rendered; a change made on the other is seen at once.
+    expect(await guids(one)).toEqual([MAGNET_HASH(1)]);
+    expect((await onTwo.post('link/add', { link: magnet(2), title: 'pushed on two' })).code).toBe(
+      0,
+    );
+    expect(await guids(one)).toEqual([MAGNET_HASH(2), MAGNET_HASH(1)]);
+    expect((await onTwo.post('folder/add', { name: 'f' })).code).toBe(0);
+    const seedOfF = (await onOne.get<{ seed: string }[]>('folder/list')).data[0]!.seed;
+    await onOne.post('link/move/folder', { seed: seedOfF, hashcode: [MAGNET_HASH(2)] });
+    const countsOn = async (c: ApiClient) =>
+      (await c.get<{ count: number }[]>('folder/list/count')).data.map((f) => f.count);
+    expect(await countsOn(onTwo)).toEqual([1, 1]);
+    expect((await onTwo.get<unknown[]>('link/list', { term: 'ON TWO' })).data).toHaveLength(1);
+
+    // The feed limit (3 a minute) is shared once the first instance has synced its hits.
+    expect((await feedOn(one, created.data.appToken)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await feedOn(two, created.data.appToken)).status).toBe(429);
 
     const renewed = await onTwo.post<string>('user/updateToken', {
       captchaVerification: await solveCaptcha(onTwo, one),
@@ -73,6 +93,6 @@ describe('two instances on one database', () => {
     expect((await feedOn(one, created.data.appToken)).status).toBe(401);
     expect(
       (await new ApiClient(one.url, renewed.data).get<unknown[]>('link/list')).data,
-    ).toHaveLength(1);
+    ).toHaveLength(2);
   });
 });

@@ -1,5 +1,186 @@
-import { PageFrame } from './page_frame';
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowDown, arrowUp, chevronForward, searchOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { SearchSeedItem } from '../models/search_seed_rp';
+import { navigatorKey } from '../navigation';
+import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
+import { HUD } from '../utils/hud_utils';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { getSearchItemCategory } from '../utils/search_utils';
+import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
+import { AppBar } from './page_frame';
+import { openSeedDetail } from './seed_detail_page';
+import './search_seed_page.css';
+
+function CategoryTile({ code }: { code: string | undefined }) {
+  const { categoryName, qualityTag } = getSearchItemCategory(code);
+  return (
+    <div className="seed-tile">
+      <div className="seed-tile__face">
+        <strong className="seed-tile__name">{categoryName}</strong>
+        <span className="seed-tile__bar" />
+        {qualityTag !== '' && <span className="seed-tile__tag">{qualityTag}</span>}
+      </div>
+    </div>
+  );
+}
+
+function ResultCard({ item }: { item: SearchSeedItem }) {
+  return (
+    <button
+      className="seed-card"
+      onClick={() => void openSeedDetail(navigatorKey.currentState!, item.url)}
+    >
+      <CategoryTile code={item.category} />
+      <div className="seed-card__text">
+        <div className="seed-card__title">{item.title ?? ''}</div>
+        <div className="seed-card__intro">{item.intro ?? ''}</div>
+        <div className="seed-card__line">
+          <span className="seed-card__size">{item.size ?? ''}</span>
+          <span className="seed-card__peers">
+            <IonIcon icon={arrowUp} className="seed-card__seeder" aria-label="做种" />
+            {item.seeder ?? '0'}
+            <IonIcon icon={arrowDown} className="seed-card__leecher" aria-label="下载" />
+            {item.leecher ?? '0'}
+            <IonIcon icon={chevronForward} className="seed-card__more" />
+          </span>
+        </div>
+      </div>
+    </button>
+  );
+}
+
+interface SearchState {
+  paging: PagingRefreshHelper;
+  /** The last submitted search text: load-more pages use it, not the field's text. */
+  keyword: string | undefined;
+  results: SearchSeedItem[];
+  /** A search has been submitted: from then on an empty list shows the empty view. */
+  searched: boolean;
+  /** Counts submitted searches, so that a late page of an earlier one adds no rows. */
+  generation: number;
+}
 
 export default function SearchSeedPage() {
-  return <PageFrame title="搜索资源" />;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const [state] = useState<SearchState>(() => {
+    const s: SearchState = {
+      paging: new PagingRefreshHelper({ firstPage: 1 }),
+      keyword: undefined,
+      results: [],
+      searched: false,
+      generation: 0,
+    };
+    s.paging.loadCallback = (page) => _getData(s, page, redraw);
+    return s;
+  });
+
+  useEffect(() => {
+    // The page has no refresh of its own: an event only asks the list, which sends nothing.
+    const subscription = eventBus
+      .on(FoundURLEvent)
+      .listen(() => state.paging.listController.callRefresh());
+    return () => subscription.cancel();
+  }, [state]);
+
+  useEffect(() => field.current?.focus(), []);
+
+  const _seachData = () => {
+    state.keyword = text;
+    if (!state.keyword) {
+      HUD.toast('请输入关键词');
+      return;
+    }
+    state.searched = true;
+    state.generation++;
+    state.paging.resetPage();
+    state.paging.listController.resetLoadState();
+    _getData(state, state.paging.firstPage, redraw);
+  };
+
+  return (
+    <>
+      <AppBar title="搜索资源" />
+      <form
+        className="seed-search__field"
+        role="search"
+        action="#"
+        onSubmit={(event) => {
+          event.preventDefault();
+          _seachData();
+        }}
+      >
+        <IonIcon icon={searchOutline} />
+        <input
+          ref={field}
+          type="search"
+          enterKeyHint="search"
+          autoCorrect="off"
+          autoCapitalize="off"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="请输入名称搜索"
+          aria-label="请输入名称搜索"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+      </form>
+      {state.searched ? (
+        state.paging.buildRefresher(
+          {
+            itemContent: (index) => <ResultCard item={state.results[index]!} />,
+            computeItemKey: (index) => index,
+          },
+          state.results.length,
+        )
+      ) : (
+        <IonContent />
+      )}
+    </>
+  );
+}
+
+/** Loads one page of the submitted keyword; page 1 replaces the results. */
+function _getData(state: SearchState, page: number, redraw: () => void): void {
+  const { paging, keyword } = state;
+  if (!keyword) {
+    HUD.toast('请输入关键词');
+    return;
+  }
+  const context = navigatorKey.currentState!;
+  const generation = state.generation;
+  if (page === paging.firstPage) {
+    state.results = [];
+    paging.isLoading = true;
+    redraw();
+    HUD.loading(context);
+  }
+  RetrofitApi.getInstance()
+    .searchSeed(keyword, page)
+    .then(
+      (rp) => {
+        if (generation !== state.generation && page !== paging.firstPage) {
+          // A load-more of an earlier search: end it without touching the new search's pages.
+          paging.listController.finishLoad(false, false);
+          return;
+        }
+        if (rp.code !== 0) paging.setFinishFail();
+        else {
+          const received = rp.data ?? [];
+          paging.setFinishSuccess(received.length);
+          if (generation === state.generation) state.results = [...state.results, ...received];
+        }
+      },
+      () => {
+        if (generation !== state.generation && page !== paging.firstPage) {
+          paging.listController.finishLoad(false, false);
+        } else paging.setFinishFail();
+      },
+    )
+    .finally(() => {
+      if (page === paging.firstPage) HUD.dismiss();
+      redraw();
+    });
 }

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Migration, MigrationProvider, SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import * as m001 from './migrations/001_initial.js';
+import * as m002 from './migrations/002_search_and_counts.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -17,7 +18,10 @@ export interface Db {
   close(): Promise<void>;
 }
 
-const migrations: Record<string, Migration> = { '001_initial': m001 };
+const migrations: Record<string, Migration> = {
+  '001_initial': m001,
+  '002_search_and_counts': m002,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
@@ -49,6 +53,10 @@ export function openDatabase(url: string): Db {
             : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
       },
     });
+    // An idle connection the server ends (a restart, an administrator, the pool's own end racing
+    // a dropped database) is reported here after the pool has let it go; the next query opens a
+    // new one. Without a listener the event would end the process.
+    pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine, where: describeDatabase(url), close: () => kysely.destroy() };
   }

@@ -7,10 +7,12 @@ export interface UsersTable {
   secret_digest: string;
   token_digest: string;
   default_seed: string;
-  // Bumped on every change a feed shows; feeds derive ETag and Last-Modified from it.
+  // Bumped on every change a feed or a list page shows; feeds derive ETag and Last-Modified from it.
   revision: number;
   changed_at: number;
   created_at: number;
+  // Links outside every folder, kept by triggers on links.
+  default_folder_count: Generated<number>;
 }
 
 export interface FoldersTable {
@@ -20,6 +22,8 @@ export interface FoldersTable {
   description: string;
   seed: string;
   created_at: number;
+  // Kept by triggers on links.
+  link_count: Generated<number>;
 }
 
 export interface LinksTable {
@@ -27,6 +31,8 @@ export interface LinksTable {
   owner_id: number;
   folder_id: number | null;
   title: string;
+  /** searchText(title); what searches match */
+  title_search: string;
   link: string;
   hash_code: string;
   status: string;

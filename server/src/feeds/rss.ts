@@ -10,7 +10,6 @@ export interface FeedChannel {
   title: string;
   link: string;
   description: string;
-  items: readonly FeedItem[];
 }
 
 // Characters XML 1.0 forbids anywhere, even escaped: C0 controls but tab, LF, CR; lone
@@ -44,13 +43,12 @@ export function renderItem(item: FeedItem): string {
 
 // No lastBuildDate on purpose: a client that sees an unchanged lastBuildDate skips the whole
 // feed, which would hide links pushed within the same second.
-export function renderFeed(channel: FeedChannel): string {
-  const parts = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel>',
-    `<title>${xmlText(channel.title)}</title><link>${xmlText(channel.link)}</link>`,
-    `<description>${xmlText(channel.description)}</description>`,
-  ];
-  for (const item of channel.items) parts.push(renderItem(item));
-  parts.push('</channel></rss>\n');
-  return parts.join('');
+export function feedHead(channel: FeedChannel): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel>' +
+    `<title>${xmlText(channel.title)}</title><link>${xmlText(channel.link)}</link>` +
+    `<description>${xmlText(channel.description)}</description>`
+  );
 }
+
+export const FEED_TAIL = '</channel></rss>\n';

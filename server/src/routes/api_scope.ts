@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { headerText, TOKEN_HEADER, userByToken } from '../auth/authenticate.js';
+import { headerText, TOKEN_HEADER } from '../auth/authenticate.js';
+import { userByToken } from '../db/users.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, MSG_TOO_MANY, MSG_UNAUTHORIZED } from '../http/api_error.js';
 import { fieldMessage } from '../http/field_messages.js';

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { likeEscape, searchText, searchWords } from '../search/search_text.js';
 
 export const SEED_PAGE_SIZE = 10;
 
@@ -41,8 +42,6 @@ interface StoredDetail {
 
 const asText = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
-
-export const normaliseTitle = (s: string): string => s.toLowerCase().replaceAll('.', ' ');
 
 /** Reads one catalogue line; throws with the reason when it cannot be imported. */
 export function parseSeedLine(line: string): {
@@ -102,7 +101,7 @@ export async function importSeeds(
     for (const { row, detail } of parsed) {
       const values = {
         ...row,
-        title_search: normaliseTitle(row.title),
+        title_search: searchText(row.title),
         detail: JSON.stringify(detail),
       };
       await trx
@@ -115,12 +114,8 @@ export async function importSeeds(
   return { imported: parsed.length, errors };
 }
 
-const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export async function searchSeeds(db: Db, title: string, page: number) {
-  const words = normaliseTitle(title)
-    .split(/\s+/u)
-    .filter((w) => w !== '');
+  const words = searchWords(title);
   if (words.length === 0) return [];
   let query = db.kysely.selectFrom('seeds').select(['url', ...SEARCH_FIELDS]);
   for (const w of words) {

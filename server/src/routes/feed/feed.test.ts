@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../../service.js';
 import type { ApiClient } from '../../test_support/api_client.js';
 import { createUser, MAGNET_HASH, magnet } from '../../test_support/api_client.js';
+import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { relaxedLimits, useService } from '../../test_support/service_fixture.js';
 import { createTestDatabase } from '../../test_support/test_database.js';
 import { lastModifiedSecond } from './index.js';
@@ -124,27 +125,15 @@ describe('feeds', () => {
         .executeTakeFirstOrThrow()
     ).id;
     const now = Date.now();
-    await ctx.service.db.kysely
-      .insertInto('links')
-      .values(
-        Array.from({ length: 520 }, (_, i) => ({
-          owner_id: id,
-          folder_id: null,
-          title: `bulk ${i}`,
-          link: magnet(5000 + i),
-          hash_code: MAGNET_HASH(5000 + i),
-          status: '0',
-          status_name: '等待下载',
-          source: null,
-          tag: null,
-          path: null,
-          auto_title: 0,
-          completed: 0,
-          created_at: now + i,
-          updated_at: now + i,
-        })),
-      )
-      .execute();
+    await insertBulkLinks(
+      ctx.service.db,
+      id,
+      Array.from({ length: 520 }, (_, i) => ({
+        n: 5000 + i,
+        title: `bulk ${i}`,
+        createdAt: now + i,
+      })),
+    );
     expect(
       (await bulk.get<{ lastFetch: string | null }[]>('folder/list/count')).data[0]!.lastFetch,
     ).toBeNull();

@@ -1,18 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { sha256Hex } from '../../auth/secrets.js';
 import type { ServiceContext } from '../../context.js';
-import { feedItems } from '../../feeds/feed_source.js';
-import { RenderedFeeds } from '../../feeds/rendered_feeds.js';
-import type { FeedScope } from '../../feeds/feed_source.js';
-import { renderFeed } from '../../feeds/rss.js';
+import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/folders.js';
+import { reportStatus } from '../../db/links.js';
+import type { FolderScope } from '../../db/links.js';
+import { bumpRevision, userByToken } from '../../db/users.js';
+import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { statusName } from '../../feeds/status_names.js';
 import type { Static } from 'typebox';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
-import { DEFAULT_FOLDER_NAME } from '../link/queries.js';
+import { sendCached } from '../../http/cached_answer.js';
 import { authenticated } from '../api_scope.js';
-import { ALL_LINKS_FEED } from '../folder/index.js';
-import { allLinksFeed, folderFeed, MAX_TOKEN, reportFields, statusReport } from './schemas.js';
+import { allLinksFeed, folderFeed, reportFields, statusReport } from './schemas.js';
 
 const KNOWN_SOURCES = new Set(['utorrent', 'qbittorrent']);
 
@@ -43,24 +42,14 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
-async function feedOwner(ctx: ServiceContext, token: string | undefined) {
-  if (token === undefined || token === '' || token.length > MAX_TOKEN) return undefined;
-  return ctx.db.kysely
-    .selectFrom('users')
-    .select(['id', 'default_seed as defaultSeed', 'revision', 'changed_at as changedAt'])
-    .where('token_digest', '=', sha256Hex(token))
-    .executeTakeFirst();
-}
-
 async function serveFeed(
   ctx: ServiceContext,
-  rendered: RenderedFeeds,
   request: FastifyRequest,
   reply: FastifyReply,
   token: string | undefined,
   seed: string | undefined,
 ): Promise<FastifyReply> {
-  const user = await feedOwner(ctx, token);
+  const user = await userByToken(ctx.db, token);
   if (!user) return plain(reply, 401, MSG_UNAUTHORIZED);
 
   const verdict = await ctx.limiter.hit(`feed:${user.id}`, ctx.limits.feed);
@@ -68,54 +57,42 @@ async function serveFeed(
     return plain(reply.header('retry-after', String(verdict.retryAfterSeconds)), 429, MSG_TOO_MANY);
   }
 
-  let scope: FeedScope;
+  let scope: FolderScope;
   let title = 'TOLVANE';
   if (seed === undefined) scope = undefined;
   else if (seed === user.defaultSeed) {
     scope = null;
     title = `TOLVANE - ${DEFAULT_FOLDER_NAME}`;
   } else {
-    const folder = await ctx.db.kysely
-      .selectFrom('folders')
-      .select(['id', 'name'])
-      .where('seed', '=', seed)
-      .where('owner_id', '=', user.id)
-      .executeTakeFirst();
-    if (!folder) return plain(reply, 404, '目录不存在');
+    const folder = await findOwnFolder(ctx.db.kysely, user.id, { seed });
+    if (!folder) return plain(reply, 404, MSG_NO_FOLDER);
     scope = folder.id;
     title = `TOLVANE - ${folder.name}`;
   }
 
   const now = Date.now();
   const feedKey = seed ?? ALL_LINKS_FEED;
-  await ctx.db.kysely
-    .insertInto('feed_fetches')
-    .values({ owner_id: user.id, seed: feedKey, last_fetch: now })
-    .onConflict((oc) => oc.columns(['owner_id', 'seed']).doUpdateSet({ last_fetch: now }))
-    .execute();
-  const state = { revision: user.revision, changed_at: user.changedAt };
+  await ctx.fetchTimes.record(user.id, feedKey, now);
 
-  const etag = `"${user.id}-${state.revision}-${feedKey || 'all'}"`;
+  const etag = `"${user.id}-${user.revision}-${feedKey || 'all'}"`;
   reply
     .header('etag', etag)
-    .header(
-      'last-modified',
-      new Date(lastModifiedSecond(state.changed_at, now) * 1000).toUTCString(),
-    )
+    .header('last-modified', new Date(lastModifiedSecond(user.changedAt, now) * 1000).toUTCString())
     .header('cache-control', 'private, no-cache');
-  if (notModified(request, etag, state.changed_at)) return reply.code(304).send();
+  if (notModified(request, etag, user.changedAt)) return reply.code(304).send();
 
-  const cacheKey = `${user.id}:${feedKey}`;
-  let body = rendered.get(cacheKey, state.revision);
-  if (body === undefined) {
-    const items = await feedItems(ctx.db, user.id, scope);
-    body = Buffer.from(
-      renderFeed({ title, link: ctx.publicUrl, description: '推送到TOLVANE的磁力链接', items }),
-      'utf8',
-    );
-    rendered.set(cacheKey, state.revision, body);
-  }
-  return reply.code(200).type('application/rss+xml; charset=utf-8').send(body);
+  return sendCached(request, reply.code(200), {
+    cache: ctx.feedCache,
+    key: `${user.id}:feed:${feedKey}`,
+    revision: user.revision,
+    type: 'application/rss+xml; charset=utf-8',
+    render: () =>
+      renderFeedBody(ctx.db, user.id, scope, {
+        title,
+        link: ctx.publicUrl,
+        description: '推送到TOLVANE的磁力链接',
+      }),
+  });
 }
 
 /** Feeds are read by BitTorrent clients: every refusal is a plain-text HTTP status. */
@@ -127,13 +104,12 @@ function feedError(error: FastifyError, request: FastifyRequest, reply: FastifyR
 }
 
 export const feedRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
-  const rendered = new RenderedFeeds();
   app.setErrorHandler(feedError);
   app.get('/feed/get', { schema: allLinksFeed }, (request, reply) =>
-    serveFeed(ctx, rendered, request, reply, request.query.apptoken, undefined),
+    serveFeed(ctx, request, reply, request.query.apptoken, undefined),
   );
   app.get('/feed/get/:seed', { schema: folderFeed }, (request, reply) =>
-    serveFeed(ctx, rendered, request, reply, request.query.apptoken, request.params.seed),
+    serveFeed(ctx, request, reply, request.query.apptoken, request.params.seed),
   );
 };
 
@@ -146,21 +122,21 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       const user = authenticated(request);
       const { status, source, label, folder } = request.body;
       const hash = request.body.hash.trim().toLowerCase();
-      const result = await ctx.db.kysely
-        .updateTable('links')
-        .set({
-          status: String(status),
-          status_name: statusName(status),
-          ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
-          ...(label !== undefined ? { tag: label } : {}),
-          ...(folder !== undefined ? { path: folder } : {}),
-          ...(completed ? { completed: 1 } : {}),
-          updated_at: Date.now(),
-        })
-        .where('owner_id', '=', user.id)
-        .where('hash_code', '=', hash)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw notFound('链接不存在');
+      const changes = {
+        status: String(status),
+        statusName: statusName(status),
+        ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
+        ...(label !== undefined ? { tag: label } : {}),
+        ...(folder !== undefined ? { path: folder } : {}),
+        completed,
+      };
+      // Status shows on list pages, which are cached by revision.
+      const found = await ctx.db.kysely.transaction().execute(async (trx) => {
+        const updated = await reportStatus(trx, user.id, hash, changes);
+        if (updated) await bumpRevision(trx, user.id);
+        return updated;
+      });
+      if (!found) throw notFound('链接不存在');
       return envelope(null, '状态已更新');
     };
   app.post('/feed/status', { schema: statusReport, config }, report(false));

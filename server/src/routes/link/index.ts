@@ -1,12 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
-import { bumpRevision } from '../../context.js';
-import { badInput, conflict, envelope, notFound } from '../../http/api_error.js';
+import { ownFolder, ownFolderId } from '../../db/folders.js';
+import * as store from '../../db/links.js';
+import { bumpRevision } from '../../db/users.js';
+import { badInput, conflict, envelope } from '../../http/api_error.js';
+import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_answer.js';
 import { formatDateTime } from '../../http/time.js';
 import { NEW_LINK_STATUS, statusName } from '../../feeds/status_names.js';
 import { findMagnet } from '../../links/magnet.js';
+import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
-import { linkRows, searchWords, toBTLink } from './queries.js';
+import { toBTLink } from './answers.js';
 import {
   addLink,
   deleteLinks,
@@ -28,22 +32,7 @@ const paging = (q: { page?: number; size?: number }): { offset: number; limit: n
   return { offset: (q.page ?? 0) * size, limit: size };
 };
 
-/** The caller's folder id for a folder number, or null for the default folder (0). */
-async function ownFolderId(
-  ctx: ServiceContext,
-  ownerId: number,
-  folder: number | undefined,
-): Promise<number | null> {
-  if (folder === undefined || folder === 0) return null;
-  const row = await ctx.db.kysely
-    .selectFrom('folders')
-    .select('id')
-    .where('id', '=', folder)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
-  if (!row) throw notFound('目录不存在');
-  return row.id;
-}
+const pageBytes = (rows: store.LinkRow[]): Buffer => jsonBytes(envelope(rows.map(toBTLink)));
 
 export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   const config = { fields: linkFields };
@@ -55,70 +44,64 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     if (!magnet)
       throw badInput('未找到有效的磁力链接(需包含xt=urn:btih:和40位十六进制或32位base32哈希)');
     const rawTitle = (title ?? '').trim();
-    const folderId = await ownFolderId(ctx, user.id, folder);
+    const folderId = await ownFolderId(ctx.db.kysely, user.id, folder);
     const now = Date.now();
     const autoTitle = rawTitle === '';
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('links')
-        .values({
-          owner_id: user.id,
-          folder_id: folderId,
+      const added = await store.insertLink(
+        trx,
+        user.id,
+        {
+          folderId,
           title: autoTitle ? formatDateTime(now) : rawTitle,
+          autoTitle,
           link: magnet.link,
-          hash_code: magnet.hashCode,
+          hashCode: magnet.hashCode,
           status: NEW_LINK_STATUS,
-          status_name: statusName(Number(NEW_LINK_STATUS)),
-          source: null,
-          tag: null,
-          path: null,
-          auto_title: autoTitle ? 1 : 0,
-          completed: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['owner_id', 'hash_code']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) throw conflict('该磁力链接已经添加过了');
+          statusName: statusName(Number(NEW_LINK_STATUS)),
+        },
+        now,
+      );
+      if (!added) throw conflict('该磁力链接已经添加过了');
       await bumpRevision(trx, user.id, now);
     });
     return envelope(null, '添加成功');
   });
 
-  app.get('/link/list', { schema: listLinks, config }, async (request) => {
+  app.get('/link/list', { schema: listLinks, config }, async (request, reply) => {
     const user = authenticated(request);
-    const rows = await linkRows(ctx.db.kysely, {
-      ownerId: user.id,
-      words: searchWords(request.query.term ?? ''),
-      ...paging(request.query),
+    const page = paging(request.query);
+    const words = searchWords(request.query.term ?? '');
+    const render = async () => pageBytes(await store.searchLinks(ctx.db, user.id, words, page));
+    // Searches are not held: each term would be an entry of its own, seldom asked again.
+    if (words.length > 0) return sendBytes(reply, JSON_TYPE, await render());
+    return sendCached(request, reply, {
+      cache: ctx.pageCache,
+      key: `${user.id}:list:${page.offset}:${page.limit}`,
+      revision: user.revision,
+      type: JSON_TYPE,
+      render,
     });
-    return envelope(rows.map(toBTLink));
   });
 
-  app.get('/link/list/folder', { schema: listFolderLinks, config }, async (request) => {
+  app.get('/link/list/folder', { schema: listFolderLinks, config }, async (request, reply) => {
     const user = authenticated(request);
-    const folderId = await ownFolderId(ctx, user.id, request.query.folder);
-    const rows = await linkRows(ctx.db.kysely, {
-      ownerId: user.id,
-      folderId,
-      words: [],
-      ...paging(request.query),
+    const folderId = await ownFolderId(ctx.db.kysely, user.id, request.query.folder);
+    const page = paging(request.query);
+    return sendCached(request, reply, {
+      cache: ctx.pageCache,
+      key: `${user.id}:folder:${folderId ?? 0}:${page.offset}:${page.limit}`,
+      revision: user.revision,
+      type: JSON_TYPE,
+      render: async () => pageBytes(await store.listLinks(ctx.db.kysely, user.id, folderId, page)),
     });
-    return envelope(rows.map(toBTLink));
   });
 
   app.post('/link/delete/multi', { schema: deleteLinks, config }, async (request) => {
     const user = authenticated(request);
     const hashes = hashCodes(request.body.hashcode);
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (hashes.length === 0) return;
-      const result = await trx
-        .deleteFrom('links')
-        .where('owner_id', '=', user.id)
-        .where('hash_code', 'in', hashes)
-        .executeTakeFirst();
-      if (result.numDeletedRows > 0n) await bumpRevision(trx, user.id);
+      if ((await store.deleteLinks(trx, user.id, hashes)) > 0) await bumpRevision(trx, user.id);
     });
     return envelope(null, '删除成功');
   });
@@ -127,27 +110,11 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const { seed } = request.body;
     const hashes = hashCodes(request.body.hashcode);
-    let folderId: number | null = null;
-    if (seed !== user.defaultSeed) {
-      const folder = await ctx.db.kysely
-        .selectFrom('folders')
-        .select('id')
-        .where('seed', '=', seed)
-        .where('owner_id', '=', user.id)
-        .executeTakeFirst();
-      if (!folder) throw notFound('目录不存在');
-      folderId = folder.id;
-    }
+    const folderId =
+      seed === user.defaultSeed ? null : (await ownFolder(ctx.db.kysely, user.id, { seed })).id;
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (hashes.length === 0) return;
-      const now = Date.now();
-      const result = await trx
-        .updateTable('links')
-        .set({ folder_id: folderId, updated_at: now })
-        .where('owner_id', '=', user.id)
-        .where('hash_code', 'in', hashes)
-        .executeTakeFirst();
-      if (result.numUpdatedRows > 0n) await bumpRevision(trx, user.id, now);
+      if ((await store.moveLinks(trx, user.id, hashes, folderId)) > 0)
+        await bumpRevision(trx, user.id);
     });
     return envelope(null, '移动成功');
   });

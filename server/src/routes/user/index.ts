@@ -1,8 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { newAppId, newAppSecret, newAppToken, newSeed, sha256Hex } from '../../auth/secrets.js';
+import { newAppId, newAppSecret, newAppToken } from '../../auth/secrets.js';
 import { CaptchaStore } from '../../captcha/captcha_store.js';
 import type { ServiceContext } from '../../context.js';
-import { ApiError, badInput, envelope, MSG_BAD_VERIFICATION } from '../../http/api_error.js';
+import { deleteAllLinks } from '../../db/links.js';
+import { deleteUserRow, insertUser, replaceToken } from '../../db/users.js';
+import {
+  ApiError,
+  badInput,
+  envelope,
+  MSG_BAD_VERIFICATION,
+  MSG_UNAUTHORIZED,
+} from '../../http/api_error.js';
 import { authenticated, enforce } from '../api_scope.js';
 import { createUser, deleteUser, renewToken, userFields } from './schemas.js';
 import type { CreatedUser } from './schemas.js';
@@ -24,20 +32,7 @@ export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async
       if (!(await CaptchaStore.consumeVerification(trx, verification, now))) {
         throw badInput(MSG_BAD_VERIFICATION);
       }
-      const row = await trx
-        .insertInto('users')
-        .values({
-          app_id: appId,
-          secret_digest: sha256Hex(appSecret),
-          token_digest: sha256Hex(appToken),
-          default_seed: newSeed(),
-          revision: 0,
-          changed_at: now,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertUser(trx, { appId, appSecret, appToken }, now);
     });
     const user: CreatedUser = { id, appId, appSecret, appToken };
     return envelope(user, '创建用户成功');
@@ -53,11 +48,7 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
       if (!(await CaptchaStore.consumeVerification(trx, verification))) {
         throw badInput(MSG_BAD_VERIFICATION);
       }
-      await trx
-        .updateTable('users')
-        .set({ token_digest: sha256Hex(appToken) })
-        .where('id', '=', user.id)
-        .execute();
+      await replaceToken(trx, user.id, appToken);
     });
     return envelope(appToken, 'Token已更新');
   });
@@ -65,16 +56,16 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
   app.post('/user/deleteToken', { schema: deleteUser, config }, async (request) => {
     const user = authenticated(request);
     const verification = request.body.captchaVerification;
+    // The token dies with the verification; a big list then goes a chunk at a time.
     await ctx.db.kysely.transaction().execute(async (trx) => {
       if (!(await CaptchaStore.consumeVerification(trx, verification))) {
         throw badInput(MSG_BAD_VERIFICATION);
       }
-      await trx.deleteFrom('links').where('owner_id', '=', user.id).execute();
-      await trx.deleteFrom('folders').where('owner_id', '=', user.id).execute();
-      await trx.deleteFrom('feed_fetches').where('owner_id', '=', user.id).execute();
-      const gone = await trx.deleteFrom('users').where('id', '=', user.id).executeTakeFirst();
-      if (gone.numDeletedRows === 0n) throw new ApiError(401, '用户信息已不可用');
+      await replaceToken(trx, user.id, newAppToken());
     });
+    await deleteAllLinks(ctx.db, user.id, undefined);
+    const gone = await ctx.db.kysely.transaction().execute((trx) => deleteUserRow(trx, user.id));
+    if (!gone) throw new ApiError(401, MSG_UNAUTHORIZED);
     return envelope(null, '用户已注销');
   });
 };

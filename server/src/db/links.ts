@@ -1,0 +1,346 @@
+import { sql } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
+import { ownerSearchKey } from '../search/owner_key.js';
+import { likeEscape, searchText } from '../search/search_text.js';
+import type { Db } from './database.js';
+import type { Database } from './schema.js';
+import { nextTurn } from '../event_loop.js';
+
+type Q = Kysely<Database>;
+
+export interface LinkRow {
+  id: number;
+  title: string;
+  link: string;
+  owner_id: number;
+  status: string;
+  status_name: string;
+  hash_code: string;
+  folder_id: number | null;
+  folder_name: string | null;
+  path: string | null;
+  auto_title: number;
+  source: string | null;
+  tag: string | null;
+  completed: number;
+  created_at: number;
+}
+
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+/** undefined: every folder; null: the default folder; a number: that folder */
+export type FolderScope = number | null | undefined;
+
+export interface NewLink {
+  folderId: number | null;
+  title: string;
+  autoTitle: boolean;
+  link: string;
+  hashCode: string;
+  status: string;
+  statusName: string;
+}
+
+/** False when the owner already has a link with that hash. */
+export async function insertLink(
+  k: Q,
+  ownerId: number,
+  link: NewLink,
+  now = Date.now(),
+): Promise<boolean> {
+  const inserted = await k
+    .insertInto('links')
+    .values({
+      owner_id: ownerId,
+      folder_id: link.folderId,
+      title: link.title,
+      title_search: searchText(link.title),
+      link: link.link,
+      hash_code: link.hashCode,
+      status: link.status,
+      status_name: link.statusName,
+      source: null,
+      tag: null,
+      path: null,
+      auto_title: link.autoTitle ? 1 : 0,
+      completed: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.columns(['owner_id', 'hash_code']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+// A LinkRow from links x left joined with folders f.
+const LINK_COLUMNS = sql.raw(
+  'x.id, x.title, x.link, x.owner_id, x.status, x.status_name, x.hash_code, x.folder_id, ' +
+    'f.name as folder_name, x.path, x.auto_title, x.source, x.tag, x.completed, x.created_at',
+);
+
+/** The owner's links in the scope, as a where clause. */
+function inScope(ownerId: number, scope: FolderScope): RawBuilder<unknown> {
+  const conditions = [sql`owner_id = ${ownerId}`];
+  if (scope === null) conditions.push(sql`folder_id is null`);
+  else if (scope !== undefined) conditions.push(sql`folder_id = ${scope}`);
+  return sql.join(conditions, sql` and `);
+}
+
+/** Full rows for ids already chosen, newest first. */
+async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<LinkRow>`
+    select ${LINK_COLUMNS}
+    from links x left join folders f on f.id = x.folder_id
+    where x.id in (${sql.join(ids)})
+    order by x.id desc
+  `.execute(k);
+  return rows;
+}
+
+/** One page of the owner's links, newest first; a plain statement, as every list page runs it. */
+export async function listLinks(
+  k: Q,
+  ownerId: number,
+  scope: FolderScope,
+  page: Page,
+): Promise<LinkRow[]> {
+  // The page is cut from the (owner_id, [folder_id,] id) index first, so a deep offset skips
+  // index entries instead of joining rows it then throws away.
+  const { rows } = await sql<LinkRow>`
+    with page as (
+      select id from links where ${inScope(ownerId, scope)}
+      order by id desc limit ${page.limit} offset ${page.offset}
+    )
+    select ${LINK_COLUMNS}
+    from page join links x on x.id = page.id left join folders f on f.id = x.folder_id
+    order by x.id desc
+  `.execute(k);
+  return rows;
+}
+
+// Trigrams cannot find a word shorter than three characters.
+const TRIGRAM = 3;
+// Rows read per statement when a search must check rows one by one: a few milliseconds each.
+const SCAN_CHUNK = 2000;
+
+const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
+const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * The owner's links whose search text holds every word (already folded by searchWords), newest
+ * first. Both engines answer with the same substring test; they differ in the index that finds
+ * the candidates.
+ */
+export async function searchLinks(
+  db: Db,
+  ownerId: number,
+  words: readonly string[],
+  page: Page,
+): Promise<LinkRow[]> {
+  if (words.length === 0) return listLinks(db.kysely, ownerId, undefined, page);
+  const ids =
+    db.engine === 'postgres'
+      ? await postgresSearch(db.kysely, ownerId, words, page)
+      : await sqliteSearch(db.kysely, ownerId, words, page);
+  return rowsByIds(db.kysely, ids);
+}
+
+/** The trigram GIN index over title_search serves LIKE directly. */
+async function postgresSearch(
+  k: Q,
+  ownerId: number,
+  words: readonly string[],
+  page: Page,
+): Promise<number[]> {
+  const conditions = [
+    sql`owner_id = ${ownerId}`,
+    ...words.map((w) => sql`title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
+  ];
+  const { rows } = await sql<{ id: number }>`
+    select id from links where ${sql.join(conditions, sql` and `)}
+    order by id desc limit ${page.limit} offset ${page.offset}
+  `.execute(k);
+  return rows.map((r) => r.id);
+}
+
+/**
+ * FTS5 intersects the words' trigrams with the owner's key. A word shorter than a trigram
+ * leaves only a scan of the owner's rows (cheaper per row than matching trigram positions); it
+ * runs a chunk at a time, giving the event loop back between chunks, since its cost grows with
+ * the list and must not stall other requests.
+ */
+async function sqliteSearch(
+  k: Q,
+  ownerId: number,
+  words: readonly string[],
+  page: Page,
+): Promise<number[]> {
+  if (words.every(isIndexable)) {
+    // Words first: a word no title holds ends the search before the owner's list is opened.
+    const match = [
+      ...words.map((w) => `words : ${ftsPhrase(w)}`),
+      `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
+    ].join(' AND ');
+    const { rows } = await sql<{ id: number }>`
+      select rowid as id from links_search where links_search match ${match}
+      order by rowid desc limit ${page.limit} offset ${page.offset}
+    `.execute(k);
+    return rows.map((r) => r.id);
+  }
+  const hit = sql.join(
+    words.map((w) => sql`instr(title_search, ${w}) > 0`),
+    sql` and `,
+  );
+  const wanted = page.offset + page.limit;
+  const found: number[] = [];
+  let before: number | undefined;
+  for (;;) {
+    const { rows } = await sql<{ id: number; hit: number }>`
+      select id, (${hit}) as hit from links
+      where owner_id = ${ownerId} ${before === undefined ? sql`` : sql`and id < ${before}`}
+      order by id desc limit ${SCAN_CHUNK}
+    `.execute(k);
+    for (const r of rows) if (r.hit) found.push(r.id);
+    const last = rows.at(-1);
+    if (found.length >= wanted || rows.length < SCAN_CHUNK || last === undefined) break;
+    before = last.id;
+    await nextTurn();
+  }
+  return found.slice(page.offset, wanted);
+}
+
+/** Deletes the owner's links with these hashes; the number deleted. */
+export async function deleteLinks(
+  k: Q,
+  ownerId: number,
+  hashes: readonly string[],
+): Promise<number> {
+  if (hashes.length === 0) return 0;
+  const result = await k
+    .deleteFrom('links')
+    .where('owner_id', '=', ownerId)
+    .where('hash_code', 'in', hashes)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function moveLinks(
+  k: Q,
+  ownerId: number,
+  hashes: readonly string[],
+  folderId: number | null,
+  now = Date.now(),
+): Promise<number> {
+  if (hashes.length === 0) return 0;
+  const result = await k
+    .updateTable('links')
+    .set({ folder_id: folderId, updated_at: now })
+    .where('owner_id', '=', ownerId)
+    .where('hash_code', 'in', hashes)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+// Deleting a whole list runs a statement per chunk, so a big list never holds the loop long.
+const DELETE_CHUNK = 500;
+
+/** Deletes every link of the owner in the scope, a chunk per statement; the number deleted. */
+export async function deleteAllLinks(db: Db, ownerId: number, scope: FolderScope): Promise<number> {
+  const where = inScope(ownerId, scope);
+  let total = 0;
+  for (;;) {
+    const result = await sql`
+      delete from links where id in (select id from links where ${where} limit ${DELETE_CHUNK})
+    `.execute(db.kysely);
+    const n = Number(result.numAffectedRows ?? 0n);
+    total += n;
+    if (n < DELETE_CHUNK) return total;
+    await nextTurn();
+  }
+}
+
+export interface StatusReport {
+  status: string;
+  statusName: string;
+  source?: string;
+  tag?: string;
+  path?: string;
+  completed: boolean;
+}
+
+/** False when the owner has no link with that hash. */
+export async function reportStatus(
+  k: Q,
+  ownerId: number,
+  hashCode: string,
+  report: StatusReport,
+): Promise<boolean> {
+  const result = await k
+    .updateTable('links')
+    .set({
+      status: report.status,
+      status_name: report.statusName,
+      ...(report.source !== undefined ? { source: report.source } : {}),
+      ...(report.tag !== undefined ? { tag: report.tag } : {}),
+      ...(report.path !== undefined ? { path: report.path } : {}),
+      ...(report.completed ? { completed: 1 } : {}),
+      updated_at: Date.now(),
+    })
+    .where('owner_id', '=', ownerId)
+    .where('hash_code', '=', hashCode)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export interface FeedLinkRow {
+  id: number;
+  title: string;
+  link: string;
+  hash_code: string;
+  created_at: number;
+  folder_name: string | null;
+}
+
+// Feed rows are read this many at a time: 500 links of 8 KiB are megabytes.
+const FEED_CHUNK = 100;
+
+/** The owner's newest links in the scope, a chunk per statement, giving the loop back between. */
+export async function* newestLinks(
+  k: Q,
+  ownerId: number,
+  scope: FolderScope,
+  count: number,
+): AsyncGenerator<FeedLinkRow[]> {
+  let before: number | undefined;
+  let left = count;
+  while (left > 0) {
+    let query = k
+      .selectFrom('links')
+      .leftJoin('folders', 'folders.id', 'links.folder_id')
+      .select([
+        'links.id',
+        'links.title',
+        'links.link',
+        'links.hash_code',
+        'links.created_at',
+        'folders.name as folder_name',
+      ])
+      .where('links.owner_id', '=', ownerId);
+    if (before !== undefined) query = query.where('links.id', '<', before);
+    if (scope === null) query = query.where('links.folder_id', 'is', null);
+    else if (scope !== undefined) query = query.where('links.folder_id', '=', scope);
+    const n = Math.min(left, FEED_CHUNK);
+    const rows = await query.orderBy('links.id', 'desc').limit(n).execute();
+    if (rows.length > 0) yield rows;
+    const last = rows.at(-1);
+    if (rows.length < n || last === undefined) return;
+    left -= rows.length;
+    before = last.id;
+    await nextTurn();
+  }
+}

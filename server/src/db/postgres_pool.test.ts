@@ -1,0 +1,33 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../test_support/test_database.js';
+import { openDatabase } from './database.js';
+
+const server = process.env.TOLVANE_TEST_DATABASE_URL;
+
+describe.skipIf(server === undefined)('the PostgreSQL pool', () => {
+  it('outlives an idle connection the server ends, and answers on a new one', async () => {
+    const database = await createTestDatabase();
+    const db = openDatabase(database.url);
+    try {
+      const pid = async () =>
+        (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db.kysely)).rows[0]!
+          .pid;
+      const first = await pid();
+      const admin = new pg.Client({ connectionString: server });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend($1)', [first]);
+      } finally {
+        await admin.end();
+      }
+      // The idle client hears of its end a moment later; the pool must take it calmly.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await pid()).not.toBe(first);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});

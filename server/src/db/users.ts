@@ -1,0 +1,89 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { newSeed, sha256Hex } from '../auth/secrets.js';
+import type { Db } from './database.js';
+import type { Database } from './schema.js';
+
+type Q = Kysely<Database>;
+
+export interface TokenOwner {
+  id: number;
+  defaultSeed: string;
+  /** bumped on every change a feed shows */
+  revision: number;
+  changedAt: number;
+}
+
+const MAX_TOKEN = 256;
+
+/** Looked up on every request, never cached, so a renewed or revoked token stops at once. */
+export async function userByToken(
+  db: Db,
+  token: string | undefined,
+): Promise<TokenOwner | undefined> {
+  if (token === undefined || token === '' || token.length > MAX_TOKEN) return undefined;
+  // Every request behind a token runs this; a plain statement skips the builder's work.
+  const { rows } = await sql<TokenOwner>`
+    select id, default_seed as "defaultSeed", revision, changed_at as "changedAt"
+    from users where token_digest = ${sha256Hex(token)}
+  `.execute(db.kysely);
+  return rows[0];
+}
+
+export async function insertUser(
+  k: Q,
+  account: { appId: string; appSecret: string; appToken: string },
+  now = Date.now(),
+): Promise<number> {
+  const row = await k
+    .insertInto('users')
+    .values({
+      app_id: account.appId,
+      secret_digest: sha256Hex(account.appSecret),
+      token_digest: sha256Hex(account.appToken),
+      default_seed: newSeed(),
+      revision: 0,
+      changed_at: now,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function replaceToken(k: Q, userId: number, appToken: string): Promise<void> {
+  await k
+    .updateTable('users')
+    .set({ token_digest: sha256Hex(appToken) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/**
+ * Feeds derive ETag and Last-Modified from the revision, and cached list pages are tagged with it;
+ * every change either shows bumps it.
+ */
+export async function bumpRevision(k: Q, userId: number, now = Date.now()): Promise<void> {
+  await k
+    .updateTable('users')
+    .set((eb) => ({ revision: eb('revision', '+', 1), changed_at: now }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function defaultFolderCount(k: Q, userId: number): Promise<number> {
+  const row = await k
+    .selectFrom('users')
+    .select('default_folder_count')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.default_folder_count ?? 0;
+}
+
+/** Removes the account with its folders and fetch times; its links must be gone already. */
+export async function deleteUserRow(k: Q, userId: number): Promise<boolean> {
+  await k.deleteFrom('feed_fetches').where('owner_id', '=', userId).execute();
+  await k.deleteFrom('folders').where('owner_id', '=', userId).execute();
+  const gone = await k.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+  return gone.numDeletedRows > 0n;
+}

@@ -1,0 +1,15 @@
+// SQLite's trigram index holds, beside each title, its owner's id written as exactly three
+// private-use characters: a single trigram whose posting list is that user's links, so a search
+// intersects it with the words' trigrams instead of reading other users' matches.
+const BASE = 4096;
+const FIRST = 0xe000;
+
+export function ownerSearchKey(ownerId: number): string {
+  const high = Math.floor(ownerId / (BASE * BASE)) % BASE;
+  const mid = Math.floor(ownerId / BASE) % BASE;
+  return String.fromCodePoint(FIRST + high, FIRST + mid, FIRST + (ownerId % BASE));
+}
+
+/** The same key computed by SQLite, for triggers. */
+export const ownerSearchKeySql = (column: string): string =>
+  `char(${FIRST} + (${column} / ${BASE * BASE}) % ${BASE}, ${FIRST} + (${column} / ${BASE}) % ${BASE}, ${FIRST} + ${column} % ${BASE})`;

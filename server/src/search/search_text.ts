@@ -1,0 +1,14 @@
+/**
+ * The text a title is searched by: case folded in JavaScript, so that every script folds the
+ * same way on both engines (SQLite's lower() knows only ASCII), and "." read as a space.
+ */
+export const searchText = (s: string): string => s.toLowerCase().replaceAll('.', ' ');
+
+/** A search term's words; every one must occur in the search text of a title. */
+export function searchWords(term: string): string[] {
+  return searchText(term)
+    .split(/\s+/u)
+    .filter((w) => w !== '');
+}
+
+export const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
