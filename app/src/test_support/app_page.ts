@@ -9,10 +9,38 @@ export const STORED_USER_KEY = 'BTS_CURRENTUSER';
 /** The screen on top of the page stack, once its transition has shown it. */
 export const visibleScreen = (page: Page) => page.locator('.root-stack > .ion-page[data-top-page]');
 
-/** Opens the app and waits until its first screen shows. */
+/**
+ * Waits until the toolkit turns the host's back button into back actions: it starts listening
+ * only after its own module has loaded, and a back press before that is lost. The probe answers
+ * the press itself, above every handler, so nothing goes back.
+ */
+export async function hardwareBackReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const probe = (event: Event) => {
+          const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>)
+            .detail;
+          detail.register(1_000_000, () => undefined);
+          resolve(true);
+        };
+        document.addEventListener('ionBackButton', probe, { once: true });
+        document.dispatchEvent(new Event('backbutton'));
+        setTimeout(() => {
+          document.removeEventListener('ionBackButton', probe);
+          resolve(false);
+        }, 50);
+      }),
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/** Opens the app and waits until its first screen shows and the back button works. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(`${APP_URL}${path}`);
   await visibleScreen(page).waitFor();
+  await hardwareBackReady(page);
 }
 
 /** Stores `text` under the user key in the app's protected storage (the same module instance). */
