@@ -1,21 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { visibleScreen } from '../app/src/test_support/app_page';
-import { useServedApp } from './test_support/served_app';
-import { ApiClient, solveCaptcha, type UserInfo } from '../server/src/test_support/api_client';
+import { createAccount, useServedApp } from './test_support/served_app';
 
 // The built bundle (npm run build) served by the real service on one origin, as `npm start` runs it.
 const STORED_USER_KEY = 'BTS_CURRENTUSER';
 const LEGACY_KEY = `CapacitorStorage.${STORED_USER_KEY}`;
 
 const served = useServedApp();
-
-async function createAccount(): Promise<UserInfo> {
-  const anonymous = new ApiClient(served.service.url);
-  const verification = await solveCaptcha(anonymous, served.service);
-  const rp = await anonymous.post<UserInfo>('user/create', { captchaVerification: verification });
-  expect(rp.code).toBe(0);
-  return rp.data;
-}
 
 test('a first visit shows the login page of the served app', async ({ page }) => {
   await page.goto(served.service.url);
@@ -26,7 +17,7 @@ test('a first visit shows the login page of the served app', async ({ page }) =>
 test('an account created through the real captcha opens the main page directly, reload after reload', async ({
   page,
 }) => {
-  const user = await createAccount();
+  const { user } = await createAccount(served.service);
   await page.goto(served.service.url);
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   // An entry of the older, plain store: the app moves it into protected storage on start.

@@ -120,7 +120,7 @@ test('Back closes the top route, a dialog first, then pages, and leaves the app 
     await page.evaluate(() => (window as unknown as { dialogClosed: unknown }).dialogClosed),
   ).toBe('no result');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(title(page)).toHaveText('扫描二维码');
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', '/qrcode');
   await page.goBack();
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   expect(await navigate(page, '')).toBe(false);

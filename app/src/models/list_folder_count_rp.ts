@@ -17,6 +17,10 @@ export class ListFolderCount extends mappedRecord(
   static readonly fromJson = reader(ListFolderCount);
 }
 
-export class ListFolderCountRp extends readOnlyRecord(listEnvelope(ListFolderCount.fromJson)) {
+export class ListFolderCountRp extends readOnlyRecord({
+  ...listEnvelope(ListFolderCount.fromJson),
+  /** When a client last read the feed of all links ("yyyy-MM-dd HH:mm:ss"); absent if never. */
+  lastFetch: text,
+}) {
   static readonly fromJson = reader(ListFolderCountRp);
 }

@@ -1,5 +1,307 @@
-import { PageFrame } from './page_frame';
+import { IonButton, IonContent } from '@ionic/react';
+import QRCode from 'qrcode';
+import { useEffect, useState } from 'react';
+import { serviceBaseUrl } from '../config';
+import {
+  allLinksFeedAddress,
+  buildStatusScripts,
+  hostOf,
+  QBITTORRENT_DIALOG_TITLE,
+  qbittorrentScripts,
+  UTORRENT_DIALOG_TITLE,
+  utorrentScripts,
+  type StatusScripts,
+} from '../models/local_bt_status_script';
+import { navigatorKey, type NavigatorState } from '../navigation';
+import { appInfo } from '../platform/app_info';
+import { showBTUpdateStatusScripDialog } from '../utils/bt_status_script_dialog';
+import { confirmAlert } from '../utils/confirm_alert';
+import { copyWithToast } from '../utils/copy_text';
+import { lastReadText } from '../utils/time_ago';
+import { HUD } from '../utils/hud_utils';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
+import { currentUser, saveUser } from '../utils/user_util';
+import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
+import { SystemUpdateDialog } from '../widgets/system_update_dialog';
+import { openPrivacyPolicy } from './login_page';
+import { AppBar } from './page_frame';
+import './person_page.css';
+
+const ENVIRONMENT = '生产';
+
+interface PreparedAccount {
+  feedAddress: string;
+  migrationCode: string;
+  migrationData: string;
+  scripts: StatusScripts;
+}
+
+/** Everything the page shows of the account, computed once from the user as the page opens. */
+function prepareAccount(): PreparedAccount | undefined {
+  const user = currentUser;
+  const token = user?.appToken;
+  if (!user || token === undefined) return undefined;
+  const baseUrl = serviceBaseUrl();
+  const migrationCode = drawMigrationCode();
+  return {
+    feedAddress: allLinksFeedAddress(baseUrl, token),
+    migrationCode,
+    migrationData: encodeMigrationData(user, migrationCode),
+    scripts: buildStatusScripts(baseUrl, hostOf(baseUrl), token),
+  };
+}
+
+function withCaptcha(context: NavigatorState, action: (verification: string) => void): void {
+  // A failed or closed captcha sends nothing.
+  showBlockPuzzleCaptcha(context, action, () => undefined);
+}
+
+async function _updateToken(context: NavigatorState, verification: string): Promise<void> {
+  HUD.loading(context);
+  try {
+    const rp = await RetrofitApi.getInstance().updateToken(verification);
+    if (rp.code === 0) {
+      const user = currentUser;
+      if (typeof rp.data !== 'string' || !user) return;
+      // Changed in place: every holder of the current user sees the new token at once.
+      user.appToken = rp.data;
+      await saveUser(user);
+    }
+    HUD.toast(rp.message);
+  } catch {
+    // The HTTP client has already told the user.
+  } finally {
+    HUD.dismiss();
+  }
+}
+
+async function _deleteToken(context: NavigatorState, verification: string): Promise<void> {
+  HUD.loading(context);
+  try {
+    const rp = await RetrofitApi.getInstance().deleteToken(verification);
+    HUD.dismiss();
+    if (rp.code === 0) {
+      void saveUser(undefined);
+      context.pushAndRemoveAll('/login');
+    }
+    HUD.toast(rp.message);
+  } catch {
+    HUD.dismiss();
+  }
+}
+
+async function _updateTokenDialog(context: NavigatorState): Promise<void> {
+  const confirmed = await confirmAlert(context, {
+    header: '警告',
+    message:
+      '更新Token后,其他使用相同Token的设备、RSS链接和更新状态将不可用,需使用新的设置,确认更新?',
+    warning: true,
+    cssClass: 'person-page__alert',
+  });
+  if (confirmed) withCaptcha(context, (verification) => void _updateToken(context, verification));
+}
+
+async function _deleteTokenDialog(context: NavigatorState): Promise<void> {
+  const confirmed = await confirmAlert(context, {
+    header: '警告',
+    message: '注销用户后,其他使用相同Token的设备、RSS链接和更新状态将不可用,确认注销当前用户?',
+    warning: true,
+    cssClass: 'person-page__alert',
+  });
+  if (confirmed) withCaptcha(context, (verification) => void _deleteToken(context, verification));
+}
+
+async function _logout(context: NavigatorState): Promise<void> {
+  const confirmed = await confirmAlert(context, {
+    header: '提示',
+    message: '一旦从所有设备退出当前Token，将无法再往该Token的RSS推送磁力链接，确认退出登录吗?',
+    warning: false,
+    cssClass: 'person-page__alert',
+  });
+  if (!confirmed) return;
+  // The account stays valid on the service: only this device forgets it.
+  void saveUser(undefined);
+  context.pushAndRemoveAll('/login');
+}
+
+const CLOCK_TICK_MS = 30_000;
+
+/**
+ * When a client last read the feed of all links: asked again whenever the app comes back to the
+ * front, and told anew as time passes while the page stays open.
+ */
+function useAllLinksFeedRead(enabled: boolean): string | undefined {
+  // undefined: not known yet; null: never read.
+  const [lastFetch, setLastFetch] = useState<string | null>();
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    const load = () => {
+      if (document.visibilityState !== 'visible') return;
+      RetrofitApi.getInstance()
+        .listFolderCount()
+        .then((rp) => {
+          if (!live || rp.code !== 0) return;
+          setLastFetch(rp.lastFetch ?? null);
+          setNow(new Date());
+        })
+        .catch(() => undefined);
+    };
+    load();
+    document.addEventListener('visibilitychange', load);
+    const clock = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => {
+      live = false;
+      document.removeEventListener('visibilitychange', load);
+      clearInterval(clock);
+    };
+  }, [enabled]);
+  return lastFetch === undefined ? undefined : lastReadText(lastFetch ?? undefined, now);
+}
+
+function MigrationQrCode({ data }: { data: string }) {
+  const [svg, setSvg] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    if (data === '') return;
+    QRCode.toString(data, { type: 'svg' })
+      .then((text) => live && setSvg(text))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [data]);
+  const src = svg && `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  return src ? (
+    <img className="person-page__qr" src={src} width={192} height={192} alt="迁移二维码" />
+  ) : (
+    <div className="person-page__qr" />
+  );
+}
 
 export default function PersonPage() {
-  return <PageFrame title="设置" />;
+  // The navigator the page lives in: after a revocation it replaces the whole stack.
+  const [context] = useState(() => navigatorKey.currentState!);
+  const [account, setAccount] = useState<PreparedAccount>();
+  const [versionLine, setVersionLine] = useState(ENVIRONMENT);
+
+  // After the first frame, once: a new code on every opening of the page.
+  useEffect(() => {
+    let live = true;
+    const prepared = prepareAccount();
+    appInfo()
+      .packageInfo()
+      .then((info) => {
+        if (!live) return;
+        setVersionLine(`${info.version} @ ${ENVIRONMENT}`);
+        setAccount(prepared);
+      })
+      .catch(() => live && setAccount(prepared));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const feedRead = useAllLinksFeedRead(account !== undefined);
+  const feedAddress = account?.feedAddress ?? '';
+
+  return (
+    <>
+      <AppBar title="设置" />
+      <IonContent className="person-page">
+        <div className="person-page__column">
+          <p className="person-page__version">{versionLine}</p>
+          <div className="person-page__row person-page__row--version">
+            <IonButton
+              fill="clear"
+              onClick={() => SystemUpdateDialog.checkAppVersion(context, { isShowTip: true })}
+            >
+              检查新版
+            </IonButton>
+            <IonButton fill="clear" onClick={openPrivacyPolicy}>
+              隐私协议
+            </IonButton>
+          </div>
+
+          <h2 className="person-page__heading">订阅所有磁力链接的RSS地址</h2>
+          <p className="person-page__selectable" aria-label="RSS地址">
+            {feedAddress}
+          </p>
+          {feedRead !== undefined && (
+            <p className="person-page__note">客户端上次读取: {feedRead}</p>
+          )}
+          <IonButton fill="clear" onClick={() => feedAddress && void copyWithToast(feedAddress)}>
+            复制到粘贴板
+          </IonButton>
+          <p className="person-page__note">请在目录详情获取订阅目录的RSS地址</p>
+
+          <h2 className="person-page__heading">下载工具状态更新脚本</h2>
+          <div className="person-page__row person-page__tiles">
+            <button
+              type="button"
+              className="person-page__tile"
+              onClick={() =>
+                account &&
+                showBTUpdateStatusScripDialog(
+                  context,
+                  UTORRENT_DIALOG_TITLE,
+                  utorrentScripts(account.scripts),
+                )
+              }
+            >
+              <img src="images/ic_source_utorrent.png" alt="" width={48} height={48} />
+              <span>µTorrent脚本</span>
+            </button>
+            <button
+              type="button"
+              className="person-page__tile"
+              onClick={() =>
+                account &&
+                showBTUpdateStatusScripDialog(
+                  context,
+                  QBITTORRENT_DIALOG_TITLE,
+                  qbittorrentScripts(account.scripts),
+                )
+              }
+            >
+              <img src="images/ic_source_qbittorrent.png" alt="" width={48} height={48} />
+              <span>qBittorent脚本</span>
+            </button>
+          </div>
+
+          <h2 className="person-page__heading">迁移当前用户至其他设备</h2>
+          <MigrationQrCode data={account?.migrationData ?? ''} />
+          <p className="person-page__code" aria-label="迁移验证码">
+            {account?.migrationCode ?? '0000'}
+          </p>
+          <IonButton
+            fill="clear"
+            onClick={() => account && void copyWithToast(account.migrationData)}
+          >
+            复制迁移数据到粘贴板
+          </IonButton>
+          <p className="person-page__explanation">
+            使用其它设备扫描上方二维码或粘贴迁移数据,并输入4位随机验证码,即可将当前会话导入到其它设备
+          </p>
+
+          <IonButton fill="clear" onClick={() => void _updateTokenDialog(context)}>
+            更新用户Token
+          </IonButton>
+          <IonButton fill="clear" onClick={() => void _logout(context)}>
+            退出登录
+          </IonButton>
+          <IonButton
+            className="person-page__revoke"
+            fill="clear"
+            color="danger"
+            onClick={() => void _deleteTokenDialog(context)}
+          >
+            注销用户
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
 }

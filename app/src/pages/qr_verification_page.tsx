@@ -1,5 +1,67 @@
-import { PageFrame } from './page_frame';
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { navigatorKey } from '../navigation';
+import { useRouteArgument } from '../root_navigator';
+import { HUD } from '../utils/hud_utils';
+import { decodeMigrationData, MIGRATION_CODE_LENGTH } from '../utils/user_migration';
+import { currentUser, saveUser } from '../utils/user_util';
+import { VerificationBox } from '../widgets/verification_box/verification_box';
+import { AppBar } from './page_frame';
+import './qr_verification_page.css';
+
+const IMPORT_FAILED = '二维码信息或验证码输入错误,请检查后重试';
+
+/** Decrypts the data with the typed code and signs in as that account; nothing is kept on failure. */
+async function importUser(data: string, code: string): Promise<void> {
+  let user;
+  try {
+    user = decodeMigrationData(data, code);
+  } catch {
+    HUD.toast(IMPORT_FAILED);
+    return;
+  }
+  const previous = currentUser;
+  try {
+    await saveUser(user);
+  } catch {
+    void saveUser(previous).catch(() => undefined);
+    HUD.toast(IMPORT_FAILED);
+    return;
+  }
+  navigatorKey.currentState?.pushAndRemoveAll('/main');
+  HUD.toast('导入用户成功');
+}
 
 export default function QRVerificationPage() {
-  return <PageFrame title="导入用户" />;
+  const data = useRouteArgument<string>();
+  const [importing, setImporting] = useState(false);
+
+  const onSubmitted = (code: string) => {
+    if (importing || data === undefined) return;
+    setImporting(true);
+    void importUser(data, code).finally(() => setImporting(false));
+  };
+
+  return (
+    <>
+      <AppBar title="导入用户" />
+      <IonContent className="qr-verification-page">
+        {data === undefined ? (
+          <p className="qr-verification-page__prompt">没有可导入的迁移数据,请返回重新扫描二维码</p>
+        ) : (
+          <>
+            <p className="qr-verification-page__prompt">请输入导出设备显示的4位验证码后继续</p>
+            <div className="qr-verification-page__box">
+              <VerificationBox
+                count={MIGRATION_CODE_LENGTH}
+                itemWidth={45}
+                onSubmitted={onSubmitted}
+                showCursor={false}
+              />
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
 }

@@ -25,6 +25,8 @@ test('the loading dialog refuses the back action and leaves the screen as before
   await openApp(page);
   await withHud(page, 'pushPerson');
   await expect(page.locator('ion-title').last()).toHaveText('设置');
+  // The account page shows its version once it has prepared itself after its first frame.
+  await expect(page.getByText(/ @ 生产$/)).toBeVisible();
   const before = await page.locator('.root-stack').innerHTML();
 
   await withHud(page, 'loading');

@@ -23,7 +23,8 @@ export function securityHeaders(
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", publicOrigin, ...corsOrigins],
         manifestSrc: ["'self'"],
-        workerSrc: ["'self'"],
+        // The web QR scanner's decoder runs in a worker made from a blob by the app's own script.
+        workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -143,6 +143,9 @@ describe('feeds', () => {
     expect(feed.items).toHaveLength(500);
     expect(feed.items[0]!.title).toBe('bulk 519');
     expect(feed.items[499]!.title).toBe('bulk 20');
+    // The feed of all links has no folder row: its time stands beside the rows.
+    const afterAll = (await bulk.get('folder/list/count')) as { lastFetch?: string | null };
+    expect(afterAll.lastFetch).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const seed = (await bulk.get<{ seed: string }[]>('folder/list/count')).data[0]!.seed;
     await fetchFeed(`feed/get/${seed}?apptoken=${bulk.token}`);
     const counts = (await bulk.get<{ lastFetch: string | null }[]>('folder/list/count')).data;

@@ -4,6 +4,7 @@ import * as store from '../../db/folders.js';
 import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
 import { deleteAllLinks } from '../../db/links.js';
 import { bumpRevision, defaultFolderCount } from '../../db/users.js';
+import { ALL_LINKS_FEED } from '../../feeds/feed_source.js';
 import { fetchTimesOf } from '../../feeds/fetch_times.js';
 import { badInput, envelope } from '../../http/api_error.js';
 import { formatDateTime } from '../../http/time.js';
@@ -53,7 +54,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
       const at = fetches.get(seed);
       return at === undefined ? null : formatDateTime(at);
     };
-    return envelope([
+    const rows = [
       {
         folder: DEFAULT_FOLDER,
         name: DEFAULT_FOLDER_NAME,
@@ -70,7 +71,9 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
         count: f.link_count,
         lastFetch: lastFetch(f.seed),
       })),
-    ]);
+    ];
+    // Beside the rows: when a client last read the feed of all links, which has no row.
+    return { ...envelope(rows), lastFetch: lastFetch(ALL_LINKS_FEED) };
   });
 
   app.post('/folder/add', { schema: addFolder, config }, async (request) => {

@@ -25,7 +25,16 @@ export const FolderCount = Type.Object({
 
 export const listFolders = { response: { 200: Envelope(Type.Array(BTFolder)) } };
 
-export const countFolders = { response: { 200: Envelope(Type.Array(FolderCount)) } };
+// Beside the rows, the last fetch of the feed of all links, which has no row.
+export const countFolders = {
+  response: {
+    200: Type.Object({
+      ...Envelope(Type.Array(FolderCount)).properties,
+      // Absent from refusals (401 and the like), which carry no rows either.
+      lastFetch: Type.Optional(Nullable(Type.String())),
+    }),
+  },
+};
 
 export const addFolder = {
   body: Type.Object({

@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installCameraStub, qrPicture, showToCamera } from '../test_support/camera_stub';
+import { openApp, visibleScreen } from '../test_support/app_page';
+import { pushRoute } from '../test_support/navigate';
+
+const toastText = (page: Page) => page.locator('ion-toast.tolvane-toast');
+
+test.describe('scan page', () => {
+  test('a QR code held anywhere in the picture opens the code page with its text; back scans again', async ({
+    page,
+  }) => {
+    await installCameraStub(page);
+    await openApp(page);
+    await pushRoute(page, '/qrcode');
+    await expect(visibleScreen(page)).toContainText('扫描二维码');
+    await showToCamera(page, await qrPicture('https://example.org/not-migration-data'));
+    await expect(page).toHaveURL(/\/qrVerification$/);
+    await expect(visibleScreen(page)).toContainText('请输入导出设备显示的4位验证码后继续');
+
+    // Any code fails on foreign data, with the digits kept.
+    await page.keyboard.type('1234');
+    await expect(toastText(page)).toContainText('二维码信息或验证码输入错误,请检查后重试');
+    await expect(visibleScreen(page).locator('input')).toHaveValue('1234');
+    // Paused since the capture, with the code still in front of the camera.
+    await expect(page.locator('[data-route="/qrVerification"]')).toHaveCount(1);
+
+    // Back on the scan page, the paused scanner reads the next code shown to it.
+    await showToCamera(page, undefined);
+    await visibleScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/qrcode$/);
+    await expect(visibleScreen(page)).toContainText('扫描二维码');
+    await showToCamera(page, await qrPicture('another text'));
+    await expect(page).toHaveURL(/\/qrVerification$/);
+    await expect(visibleScreen(page).locator('input')).toHaveValue('');
+  });
+
+  test('no camera at all is said plainly, and the clipboard stays usable', async ({ page }) => {
+    await page.context().grantPermissions(['camera']);
+    await openApp(page);
+    await pushRoute(page, '/qrcode');
+    await expect(visibleScreen(page).getByRole('alert')).toContainText('没有可用的摄像头');
+    await expect(visibleScreen(page)).toContainText('从粘贴板获得迁移数据');
+    await page.screenshot({ path: 'e2e/screenshots/scan_page_no_camera.png' });
+  });
+
+  test('an empty clipboard says so and stays; a text on it opens the code page', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openApp(page);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await pushRoute(page, '/qrcode');
+    const paste = visibleScreen(page).getByRole('button', { name: '从粘贴板获得迁移数据' });
+    await paste.click();
+    await expect(toastText(page)).toContainText('粘贴板没有可用数据');
+    await expect(visibleScreen(page)).toContainText('扫描二维码');
+
+    await page.evaluate(() => navigator.clipboard.writeText('pasted data'));
+    await paste.click();
+    await expect(visibleScreen(page)).toContainText('请输入导出设备显示的4位验证码后继续');
+  });
+});
+
+test('the code page opened without data says what to do', async ({ page }) => {
+  await openApp(page);
+  await pushRoute(page, '/qrVerification');
+  await expect(visibleScreen(page)).toContainText('没有可导入的迁移数据');
+});

@@ -1,0 +1,250 @@
+import { createDecipheriv } from 'node:crypto';
+import {
+  devices,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { ApiClient, type UserInfo } from '../server/src/test_support/api_client';
+import { visibleScreen as screen } from '../app/src/test_support/app_page';
+import { installCameraStub, showToCamera } from '../app/src/test_support/camera_stub';
+import { passCaptcha } from './test_support/captcha';
+import { createAccount, openSignedIn, useServedApp } from './test_support/served_app';
+
+// The account roads through the built app served by the real service: the account page, and
+// moving the account to a second device (a second browser context) by pasted text or QR code.
+
+const served = useServedApp();
+
+const toast = (page: Page) => page.locator('ion-toast.tolvane-toast').last();
+const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+async function phoneContext(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: served.service.url,
+  });
+}
+
+/** A second phone: its own storage, same browser. */
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await phoneContext(context);
+  return context;
+}
+
+async function openAccountPage(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: '设置' }).click();
+  await expect(screen(page)).toContainText('迁移当前用户至其他设备');
+  await expect(screen(page).getByLabel('迁移验证码')).not.toHaveText('0000');
+}
+
+/** The login page's "导入用户", through the privacy confirmation, to the scan page. */
+async function openImport(page: Page): Promise<void> {
+  await page.goto(served.service.url);
+  await screen(page).getByRole('button', { name: '导入用户' }).click();
+  await page.getByRole('button', { name: '同意并使用' }).click();
+  await expect(screen(page)).toContainText('扫描二维码');
+}
+
+/** A new account, signed in on `page`, on its account page. */
+async function openNewAccount(page: Page): Promise<UserInfo> {
+  await phoneContext(page.context());
+  const { user } = await createAccount(served.service);
+  await openSignedIn(page, served.service, user);
+  await expect(screen(page)).toContainText('主页');
+  await openAccountPage(page);
+  return user;
+}
+
+function decryptMigrationData(data: string, code: string): string {
+  const decipher = createDecipheriv('aes-128-ecb', Buffer.from(code.repeat(4)), null);
+  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString();
+}
+
+test.describe('account page', () => {
+  test('copies the feed address and a script, and shows when a client last read the feed', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    const base = `${served.service.url}api/`;
+    const feed = `${base}feed/get?apptoken=${user.appToken}`;
+    await expect(screen(page).getByLabel('RSS地址')).toHaveText(feed);
+    await expect(screen(page).getByText(/^客户端上次读取/)).toContainText('从未读取');
+    await page.screenshot({ path: 'e2e/screenshots/account_page.png' });
+
+    await screen(page).getByRole('button', { name: '复制到粘贴板' }).click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
+    expect(await clipboardText(page)).toBe(feed);
+
+    await screen(page).getByRole('button', { name: 'µTorrent脚本' }).click();
+    const dialog = page.getByRole('dialog', { name: 'µTorrent脚本' });
+    await expect(dialog).toContainText('µTorrent状态更新脚本');
+    await dialog.getByRole('button', { name: '复制脚本' }).first().click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
+    const script = await clipboardText(page);
+    expect(script).toContain(`curl --location --request POST "${base}feed/status"`);
+    expect(script).toContain(`--header "bt-app-token: ${user.appToken}"`);
+    expect(script).toContain('"label=%L"  --data-urlencode "source=utorrent"  --data-urlencode');
+    await page.screenshot({ path: 'e2e/screenshots/account_scripts.png' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // A BitTorrent client reads the feed; the page tells when the app comes back to the front.
+    const fetched = await fetch(feed);
+    expect(fetched.status).toBe(200);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(screen(page).getByText(/^客户端上次读取/)).toContainText('刚刚');
+  });
+
+  test('renewing the token behind the warning and the captcha retires the old token', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    await screen(page).getByRole('button', { name: '更新用户Token' }).click();
+    await expect(page.locator('ion-alert')).toContainText('警告');
+    // Once the alert has faded in.
+    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: 'e2e/screenshots/account_renew_warning.png' });
+    await passCaptcha(page, served.service, () =>
+      page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+    );
+    await expect(toast(page)).toHaveText('Token已更新');
+    expect((await new ApiClient(served.service.url, user.appToken).get('folder/list')).code).toBe(
+      401,
+    );
+    // The open page keeps what it showed; opened again, it shows the new token.
+    const feed = screen(page).getByLabel('RSS地址');
+    await expect(feed).toContainText(user.appToken);
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await openAccountPage(page);
+    const renewed = new URL((await feed.textContent())!).searchParams.get('apptoken')!;
+    expect(renewed).not.toBe(user.appToken);
+    expect((await new ApiClient(served.service.url, renewed).get('folder/list')).code).toBe(0);
+    // Stored as well: after a reload (which keeps the open pages) the page reads the new token.
+    await page.reload();
+    await expect(feed).toContainText(renewed);
+  });
+
+  test('revoking the account ends it on the service and leaves only the login page', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    await screen(page).getByRole('button', { name: '注销用户' }).click();
+    await expect(page.locator('ion-alert')).toContainText('注销用户后');
+    await passCaptcha(page, served.service, () =>
+      page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+    );
+    await expect(toast(page)).toHaveText('用户已注销');
+    await expect(screen(page)).toContainText('欢迎使用');
+    await expect(page.locator('.root-stack > .ion-page')).toHaveCount(1);
+    expect((await new ApiClient(served.service.url, user.appToken).get('folder/list')).code).toBe(
+      401,
+    );
+    await page.reload();
+    await expect(screen(page)).toContainText('欢迎使用');
+  });
+
+  test('logout leaves the login page alone, forgets the user here and keeps the token valid', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    await screen(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(screen(page)).toContainText('欢迎使用');
+    await page.reload();
+    await expect(screen(page)).toContainText('欢迎使用');
+    const rp = await new ApiClient(served.service.url, user.appToken).get('folder/list');
+    expect(rp.code).toBe(0);
+  });
+});
+
+test.describe('moving the account to a second device', () => {
+  async function exportingDevice(browserContext: BrowserContext) {
+    const page = await browserContext.newPage();
+    const user = await openNewAccount(page);
+    const code = (await screen(page).getByLabel('迁移验证码').textContent())!;
+    return { page, user, code };
+  }
+
+  async function expectSignedInAs(page: Page, user: UserInfo): Promise<void> {
+    await expect(screen(page)).toContainText('主页');
+    await openAccountPage(page);
+    // What this device would export again is the very account it imported, member by member.
+    await screen(page).getByRole('button', { name: '复制迁移数据到粘贴板' }).click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
+    const code = (await screen(page).getByLabel('迁移验证码').textContent())!;
+    expect(JSON.parse(decryptMigrationData(await clipboardText(page), code))).toEqual(user);
+  }
+
+  test('pasted migration data with the shown code; a wrong code first stores nothing', async ({
+    browser,
+  }) => {
+    const exporter = await newPhone(browser);
+    const importer = await newPhone(browser);
+    try {
+      const { page: a, user, code } = await exportingDevice(exporter);
+      await screen(a).getByRole('button', { name: '复制迁移数据到粘贴板' }).click();
+      await expect(toast(a)).toHaveText('已经复制到粘贴板');
+      const data = await clipboardText(a);
+      expect(JSON.parse(decryptMigrationData(data, code))).toEqual(user);
+
+      const b = await importer.newPage();
+      await openImport(b);
+      await b.evaluate((text) => navigator.clipboard.writeText(text), data);
+      await screen(b).getByRole('button', { name: '从粘贴板获得迁移数据' }).click();
+      await expect(screen(b)).toContainText('请输入导出设备显示的4位验证码后继续');
+      await b.screenshot({ path: 'e2e/screenshots/code_page.png' });
+
+      const wrong = code.slice(0, 3) + String((Number(code[3]) + 1) % 10);
+      await b.keyboard.type(wrong);
+      await expect(toast(b)).toHaveText('二维码信息或验证码输入错误,请检查后重试');
+      await b.screenshot({ path: 'e2e/screenshots/code_page_wrong.png' });
+      const elsewhere = await importer.newPage();
+      await elsewhere.goto(served.service.url);
+      await expect(screen(elsewhere)).toContainText('欢迎使用');
+      await elsewhere.close();
+
+      await b.bringToFront();
+      await screen(b).locator('input').focus();
+      await b.keyboard.press('Backspace');
+      await b.keyboard.type(code[3]!);
+      await expect(toast(b)).toHaveText('导入用户成功');
+      await expectSignedInAs(b, user);
+    } finally {
+      await exporter.close();
+      await importer.close();
+    }
+  });
+
+  test('the exported QR code shown to the second device camera', async ({ browser }) => {
+    const exporter = await newPhone(browser);
+    const importer = await newPhone(browser);
+    try {
+      const { page: a, user, code } = await exportingDevice(exporter);
+      const picture = await screen(a).getByRole('img', { name: '迁移二维码' }).screenshot();
+
+      await installCameraStub(importer);
+      const b = await importer.newPage();
+      await openImport(b);
+      await expect
+        .poll(() => b.evaluate(() => document.querySelector('video')?.readyState ?? 0))
+        .toBeGreaterThanOrEqual(2);
+      await b.screenshot({ path: 'e2e/screenshots/scan_page.png' });
+      await showToCamera(b, `data:image/png;base64,${picture.toString('base64')}`);
+      await expect(screen(b)).toContainText('请输入导出设备显示的4位验证码后继续');
+      await b.keyboard.type(code);
+      await expect(toast(b)).toHaveText('导入用户成功');
+      // The import replaced the whole stack: nothing is left behind the main page to go back to.
+      await expect(screen(b)).toContainText('主页');
+      await b.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect(b.locator('.root-stack > .ion-page')).toHaveCount(1);
+      await expectSignedInAs(b, user);
+    } finally {
+      await exporter.close();
+      await importer.close();
+    }
+  });
+});
