@@ -1,9 +1,9 @@
 import { expect as playwrightExpect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../server/src/service.js';
-import { captchaGapX } from '../server/src/test_support/captcha_gap.js';
 import { visibleScreen } from '../app/src/test_support/app_page.js';
-import { centreOf, pullDown, touchDrag } from '../e2e/test_support/touch.js';
+import { passCaptcha } from '../e2e/test_support/captcha.js';
+import { pullDown } from '../e2e/test_support/touch.js';
 import { clearClipboard, readClipboard } from './phone_browser.js';
 
 // The service and the browser share one loaded machine with the BitTorrent client.
@@ -34,18 +34,9 @@ export class AppUser {
     await expect(this.screen).toContainText('主页');
   }
 
-  /** Runs `open`, which opens the captcha, and drags the piece into the puzzle's gap. */
+  /** Runs `open`, which opens the captcha, drags the piece into the gap, and sees it close. */
   async passCaptcha(open: () => Promise<void>): Promise<void> {
-    const token = this.page
-      .waitForResponse((r) => r.url().endsWith('/api/captcha/get'))
-      .then(async (r) => ((await r.json()) as { repData: { token: string } }).repData.token);
-    await open();
-    const handle = this.page.getByRole('slider', { name: '滑块' });
-    await expect(handle).toBeVisible();
-    const gap = await captchaGapX(this.service, await token);
-    if (gap === undefined) throw new Error('no live puzzle for that token');
-    const from = await centreOf(handle);
-    await touchDrag(this.page, from, { x: from.x + gap + 0.5, y: from.y });
+    await passCaptcha(this.page, this.service, open);
     await expect(this.page.getByRole('dialog', { name: '请完成安全验证' })).toHaveCount(0);
   }
 
