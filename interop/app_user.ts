@@ -173,6 +173,8 @@ export class AppUser {
     const reloaded = this.page.waitForResponse((r) => /\/api\/(link|folder)\/list/.test(r.url()));
     await pullDown(this.page, this.screen.locator('.paged-list__scroller'));
     await reloaded;
+    // Settled: the pull indicator has gone back up.
+    await expect(this.screen.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   }
 
   async expectToast(message: string): Promise<void> {
