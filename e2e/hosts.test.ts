@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { visibleScreen } from '../app/src/test_support/app_page';
-import { useServedApp } from './test_support/served_app';
+import { createAccount, useServedApp } from './test_support/served_app';
 
 // What the desktop and web hosts hand the app (a magnet: link, a share, a launched file) arrives
 // on the host channel like on Android, and opens the new-link dialog prefilled.
@@ -55,13 +55,20 @@ test('a magnet: link opens the app once it handles magnet links', async () => {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.setRPHRegistrationMode', { mode: 'autoAccept' });
+    const { user } = await createAccount(served.service);
     await page.goto(served.service.url);
-    await expect(visibleScreen(page)).toContainText('欢迎使用');
-    await page.evaluate(() =>
-      navigator.registerProtocolHandler('magnet', `${location.origin}/?receive_link=%s`),
+    await page.evaluate(
+      (json) => localStorage.setItem('CapacitorStorage.BTS_CURRENTUSER', json),
+      JSON.stringify(user),
     );
+    await page.reload();
+    await page.getByRole('button', { name: '设置' }).click();
+    const offer = page.getByRole('button', { name: '在浏览器中点击磁力链接时用本应用打开' });
+    await offer.click();
+    await expect(offer).toHaveCount(0);
     await page.goto(MAGNET);
     await expect(linkField(page)).toHaveValue(MAGNET);
+    await expect(visibleScreen(page)).toContainText('主页');
     expect(new URL(page.url()).search).toBe('');
   } finally {
     await close();

@@ -14,7 +14,7 @@ import {
 } from '../models/local_bt_status_script';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
-import { showBTUpdateStatusScripDialog } from '../utils/bt_status_script_dialog';
+import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
 import { confirmAlert } from '../utils/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
@@ -25,6 +25,7 @@ import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
 import { SystemUpdateDialog } from '../widgets/system_update_dialog';
 import { openPrivacyPolicy } from './login_page';
+import { magnetHandler } from '../platform/magnet_handler';
 import { AppBar } from './page_frame';
 import './person_page.css';
 
@@ -181,6 +182,34 @@ function MigrationQrCode({ data }: { data: string }) {
   );
 }
 
+/** In a browser tab: one button that makes this app open the magnet links clicked elsewhere. */
+function MagnetHandlerOffer() {
+  const [offered, setOffered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void magnetHandler()
+      .offered()
+      .then((yes) => live && setOffered(yes));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!offered) return null;
+  return (
+    <IonButton
+      fill="clear"
+      onClick={() => {
+        setOffered(false);
+        magnetHandler()
+          .register()
+          .catch(() => HUD.toast('浏览器不允许设置磁力链接的打开方式'));
+      }}
+    >
+      在浏览器中点击磁力链接时用本应用打开
+    </IonButton>
+  );
+}
+
 export default function PersonPage() {
   // The navigator the page lives in: after a revocation it replaces the whole stack.
   const [context] = useState(() => navigatorKey.currentState!);
@@ -224,6 +253,7 @@ export default function PersonPage() {
               隐私协议
             </IonButton>
           </div>
+          <MagnetHandlerOffer />
 
           <h2 className="person-page__heading">订阅所有磁力链接的RSS地址</h2>
           <p className="person-page__selectable" aria-label="RSS地址">

@@ -117,3 +117,4 @@ export function deleteMultiLinks(
     );
   });
 }
+export { showBTUpdateStatusScripDialog } from './bt_status_script_dialog';
