@@ -1,18 +1,15 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../server/src/service.js';
 import type { RunningService } from '../server/src/service.js';
 import { ApiClient, createUser, solveCaptcha } from '../server/src/test_support/api_client.js';
 import { Qbittorrent } from './qbittorrent.js';
 import { qbittorrentCompletionScript } from './status_script.js';
+import { makeTorrent } from './torrents.js';
 import { waitFor } from './wait.js';
-
-const run = promisify(execFile);
 
 interface FolderCount {
   folder: number;
@@ -145,13 +142,7 @@ describe('a real qBittorrent subscribed to the service', () => {
     // Spaces, quotes and "&" in the name: the client substitutes %F inside one argument and curl
     // encodes it; a shell or a naive split would cut it.
     const name = `样片 & "Clip" 1.bin`;
-    const content = join(qbt.savePath, name);
-    await writeFile(content, randomBytes(96 * 1024));
-    const torrentFile = join(root, 'clip.torrent');
-    await run('mktorrent', ['-l', '15', '-o', torrentFile, content]);
-    const shown = (await run('transmission-show', [torrentFile])).stdout;
-    const hash = /^\s*Hash:\s*([0-9a-f]{40})\s*$/m.exec(shown)?.[1];
-    if (!hash) throw new Error(`no info hash in transmission-show's output:\n${shown}`);
+    const { file: torrentFile, hash, content } = await makeTorrent(qbt.savePath, root, name);
 
     const untouched = newLink('Never finishes', 'never', 'never');
     await push(

@@ -14,6 +14,7 @@ export interface QbtTorrent {
   name: string;
   state: string;
   progress: number;
+  size: number;
   category: string;
   save_path: string;
   content_path: string;
@@ -168,6 +169,19 @@ export class Qbittorrent {
     return entries.map((e) => e.message).join('\n');
   }
 
+  /** Waits until the client has run its external program for the torrent named `name`. */
+  async waitForProgramRun(name: string): Promise<void> {
+    const needle = `Torrent: "${name}"`;
+    await waitFor(`qBittorrent to run its program for ${name}`, async () => {
+      const entries = await this.getJson<{ message: string }[]>('log/main');
+      return entries.some(
+        (e) => e.message.startsWith('Running external program') && e.message.includes(needle),
+      )
+        ? true
+        : undefined;
+    });
+  }
+
   private async call(path: string, init?: RequestInit): Promise<Response> {
     const res = await fetch(this.api + path, init);
     if (!res.ok) throw new Error(`qBittorrent ${path}: HTTP ${res.status} ${await res.text()}`);
@@ -245,6 +259,24 @@ export class Qbittorrent {
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const answer = await (await this.call('torrents/add', { method: 'POST', body: form })).text();
     if (answer.trim() !== 'Ok.') throw new Error(`qBittorrent torrents/add: ${answer}`);
+  }
+
+  /**
+   * Hands the client the .torrent of a torrent it added from a magnet link and holds without
+   * metadata (no peer can send any here): it attaches the metadata, checks the data already in
+   * its save path and finishes. The client answers "Fails." because the torrent exists already,
+   * so the outcome is read from the torrent itself.
+   */
+  async supplyMetadata(hash: string, file: string): Promise<void> {
+    const form = new FormData();
+    form.append('torrents', new Blob([await readFile(file)]), basename(file));
+    await (await this.call('torrents/add', { method: 'POST', body: form })).text();
+    await waitFor(`qBittorrent to take the metadata of ${hash}`, async () => {
+      const [torrent] = await this.torrents([hash]);
+      return torrent !== undefined && torrent.state !== 'metaDL' && torrent.size > 0
+        ? torrent
+        : undefined;
+    });
   }
 
   /** Waits until the client has every one of `hashes`, asking it to refresh `feeds` meanwhile. */

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the interop suite (a real qBittorrent against the service) inside a fresh network
 # namespace that has nothing but loopback, so the client can reach only what the tests start.
-# Extra arguments go to vitest. Needs root (or CAP_SYS_ADMIN) for `ip netns`.
+# Extra arguments go to vitest. Needs root (or CAP_SYS_ADMIN) for `ip netns`; where no namespace
+# can be made it skips, exiting with SKIP_STATUS.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,9 +11,13 @@ fail() {
   exit 1
 }
 
-for tool in ip qbittorrent-nox mktorrent transmission-show curl; do
+SKIP_STATUS=77
+# The whole run, browser and client included, ends within this many seconds.
+RUN_LIMIT_SECONDS=${TOLVANE_INTEROP_LIMIT_SECONDS:-900}
+
+for tool in ip qbittorrent-nox mktorrent transmission-show curl chromium; do
   command -v "$tool" >/dev/null ||
-    fail "missing $tool (Debian packages: iproute2 qbittorrent-nox mktorrent transmission-cli curl)"
+    fail "missing $tool (Debian packages: iproute2 qbittorrent-nox mktorrent transmission-cli curl chromium)"
 done
 
 ns="tolvane-qbt-$$"
@@ -20,7 +25,8 @@ ns="tolvane-qbt-$$"
 work=$(mktemp -d "${TMPDIR:-/tmp}/tolvane-interop-run.XXXXXX")
 if ! err=$(ip netns add "$ns" 2>&1); then
   rm -rf "$work"
-  fail "cannot create the network namespace $ns: $err (ip netns needs root or CAP_SYS_ADMIN)"
+  echo "interop: skipped: cannot create the network namespace $ns: $err (ip netns needs root or CAP_SYS_ADMIN)" >&2
+  exit "$SKIP_STATUS"
 fi
 # Whatever still runs inside the namespace was started by this script: end it by pid before the
 # namespace goes, so no client outlives an interrupted run.
@@ -58,6 +64,7 @@ done <<<"$routes"
 # In the background so that a TERM or INT to this script is handled at once (the traps above),
 # not after the suite has run to its end.
 status=0
-ip netns exec "$ns" env TMPDIR="$work" node_modules/.bin/vitest run --config interop/vitest.config.ts "$@" &
+timeout --kill-after=30 "$RUN_LIMIT_SECONDS" \
+  ip netns exec "$ns" env TMPDIR="$work" node_modules/.bin/vitest run --config interop/vitest.config.ts "$@" &
 wait $! || status=$?
 exit "$status"

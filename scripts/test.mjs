@@ -67,21 +67,30 @@ if (process.env.TOLVANE_TEST_POSTGRES_URL) {
   addVitest(`${reports}/api-pg.json`);
 }
 
-// A real BitTorrent client against the service, inside a network namespace with only loopback:
-// making one needs root.
-if (process.getuid?.() === 0) {
-  run('interop', 'bash', [
+const built = run('build', 'npm', ['run', 'build']);
+
+// A real BitTorrent client against the service and the built app, inside a network namespace with
+// only loopback: making one needs root. run.sh exits with INTEROP_SKIPPED where it cannot.
+const INTEROP_SKIPPED = 77;
+if (process.getuid?.() !== 0) {
+  console.log('\n== interop: not run (a network namespace needs root; CI runs it)');
+} else if (!built) {
+  console.log('\n== interop: not run (it drives the built app, and the build failed)');
+} else {
+  const args = [
     'interop/run.sh',
     '--reporter=default',
     '--reporter=json',
     `--outputFile=${process.cwd()}/${reports}/interop.json`,
-  ]);
+  ];
+  console.log(`\n== interop: bash ${args.join(' ')}`);
+  const r = spawnSync('bash', args, { stdio: 'inherit' });
+  if (r.status === INTEROP_SKIPPED) totals.skipped += 1;
+  else if (r.status !== 0) broken = true;
   addVitest(`${reports}/interop.json`);
-} else {
-  console.log('\n== interop: not run (a network namespace needs root; CI runs it)');
 }
 
-if (run('build', 'npm', ['run', 'build'])) {
+if (built) {
   run('initial JS budget', 'node', ['scripts/initial_js.mjs', 'app/dist']);
   run('browser and e2e', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
