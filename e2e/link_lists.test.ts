@@ -136,10 +136,11 @@ test.describe('main page', () => {
 
     // 26 links: pages of 10, 10 and 6, the last one ending the list.
     const footer = visibleScreen(page).locator('.ball-pulse-footer--no-more');
-    for (let i = 0; i < 8 && !(await footer.isVisible()); i++) {
-      await swipeUp(page, list(page), 600);
-      await page.waitForTimeout(300);
-    }
+    // Swipe until the list has run out, however long each page takes to come.
+    await expect(async () => {
+      if (!(await footer.isVisible())) await swipeUp(page, list(page), 600);
+      await expect(footer).toBeVisible({ timeout: 1500 });
+    }).toPass({ timeout: 30_000 });
     await expect(footer).toHaveText('没有更多数据了');
     await expect(visibleScreen(page).locator('[data-index="25"]')).toContainText('Episode');
     await expect(visibleScreen(page).locator('[data-index="26"]')).toHaveCount(0);
