@@ -1,5 +1,6 @@
 import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { folderFeedAddress } from '../models/local_bt_status_script';
 import { clipboard } from '../platform/clipboard';
 import { HUD } from './hud_utils';
 import { lastReadText } from './time_ago';
@@ -8,13 +9,7 @@ import './link_utils.css';
 
 /** The folder's feed address; seed and token are the service's own and go in as they are. */
 function folderFeedUrl(seed: string, appToken: string): string {
-  return `${serviceBaseUrl()}feed/get/${seed}?apptoken=${appToken}`;
-}
-
-/** When the BitTorrent client last fetched this folder's feed, as the folder list reports it. */
-function lastFetchOf(folder: ListFolderCount): string | undefined {
-  const value: unknown = (folder as { lastFetch?: unknown }).lastFetch;
-  return typeof value === 'string' ? value : undefined;
+  return folderFeedAddress(serviceBaseUrl(), seed, appToken);
 }
 
 export default function FolderRSSDialog({
@@ -41,7 +36,7 @@ export default function FolderRSSDialog({
       <p className="link-dialog__address" aria-label="RSS链接">
         {address}
       </p>
-      <p className="link-dialog__note">最近读取：{lastReadText(lastFetchOf(folder))}</p>
+      <p className="link-dialog__note">最近读取：{lastReadText(folder.lastFetch ?? undefined)}</p>
       <button type="button" className="link-dialog__button" onClick={copy}>
         复制RSS链接
       </button>
