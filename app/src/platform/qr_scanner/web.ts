@@ -1,23 +1,55 @@
-import QrDecoder from 'qr-scanner';
+import type { BarcodeDetector as JsBarcodeDetector } from 'qr/decode.js';
 import { QrScannerError, type QrScanner, type QrScanSession } from './index';
 
 const SCAN_INTERVAL_MS = 100;
-// Frames are scaled down to this many pixels on their longer side before decoding.
+// The JS decoder gets frames scaled down to this many pixels on their longer side, which keeps
+// each decode short on the main thread; a code held anywhere in the frame is still read.
 const DECODE_SIZE = 640;
 
-// The decoder sees the whole frame: a code held anywhere in the picture is read, not only one
-// in the centre.
-function wholeFrame(video: HTMLVideoElement): QrDecoder.ScanRegion {
-  const width = video.videoWidth;
-  const height = video.videoHeight;
-  const scale = Math.min(1, DECODE_SIZE / Math.max(width, height));
-  return {
-    x: 0,
-    y: 0,
-    width,
-    height,
-    downScaledWidth: Math.round(width * scale),
-    downScaledHeight: Math.round(height * scale),
+/** What the scanner needs of a barcode detector: the platform's class and the JS one share it. */
+type Detector = Pick<JsBarcodeDetector, 'detect'>;
+interface DetectorClass {
+  new (options: { formats: string[] }): Detector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** Reads the QR code in the video's current frame, if there is one. */
+type FrameReader = (video: HTMLVideoElement) => Promise<string | undefined>;
+
+const firstValue = (found: { rawValue: string }[]) => found[0]?.rawValue;
+
+async function platformDetector(): Promise<Detector | undefined> {
+  const platform = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (!platform) return undefined;
+  try {
+    const formats = await platform.getSupportedFormats();
+    return formats.includes('qr_code') ? new platform({ formats: ['qr_code'] }) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The platform's detector where it reads QR codes; otherwise the JS decoder, loaded only then and
+ * bundled with the app, so that scanning works offline.
+ */
+async function frameReader(): Promise<FrameReader> {
+  const platform = await platformDetector();
+  if (platform) return async (video) => firstValue(await platform.detect(video));
+
+  const { BarcodeDetector } = await import('qr/decode.js');
+  const detector = new BarcodeDetector({ formats: ['qr_code'] });
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new QrScannerError('no-camera');
+  return async (video) => {
+    const scale = Math.min(1, DECODE_SIZE / Math.max(video.videoWidth, video.videoHeight));
+    canvas.width = Math.round(video.videoWidth * scale);
+    canvas.height = Math.round(video.videoHeight * scale);
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return firstValue(
+      await detector.detect(context.getImageData(0, 0, canvas.width, canvas.height)),
+    );
   };
 }
 
@@ -46,7 +78,7 @@ function closeCamera(video: HTMLVideoElement): void {
   video.srcObject = null;
 }
 
-/** The camera shown in a video element, its frames decoded by the JS decoder in a worker. */
+/** The camera shown in a video element, its frames read by a barcode detector. */
 export function webQrScanner(): QrScanner {
   return {
     async start(view, onCapture): Promise<QrScanSession> {
@@ -60,8 +92,14 @@ export function webQrScanner(): QrScanner {
       };
       await show();
       view.appendChild(video);
-      const engine = await QrDecoder.createQrEngine();
-      const canvas = document.createElement('canvas');
+      let read: FrameReader;
+      try {
+        read = await frameReader();
+      } catch (error) {
+        closeCamera(video);
+        video.remove();
+        throw error;
+      }
 
       let paused = false;
       let stopped = false;
@@ -74,15 +112,9 @@ export function webQrScanner(): QrScanner {
         if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
           let text: string | undefined;
           try {
-            const result = await QrDecoder.scanImage(video, {
-              qrEngine: engine,
-              canvas,
-              scanRegion: wholeFrame(video),
-              returnDetailedScanResult: true,
-            });
-            text = result.data;
+            text = await read(video);
           } catch {
-            // No code in this frame.
+            // A frame the detector could not take; the next one may do.
           }
           if (text !== undefined && !paused && !stopped) {
             // One capture, then nothing until resumed; the camera is released meanwhile.
@@ -109,7 +141,6 @@ export function webQrScanner(): QrScanner {
           clearTimeout(timer);
           closeCamera(video);
           video.remove();
-          if (engine instanceof Worker) engine.terminate();
         },
       };
     },
