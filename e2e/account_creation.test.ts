@@ -158,24 +158,37 @@ test('closing the captcha during the success banner creates nothing', async ({ p
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // The page's timers run on a clock the test can move on; until then it keeps real time.
+  // The page's timers run on a clock the test can move on; until then it keeps real time. Its
+  // script animations are noted, those of elements already gone from the page included.
   await page.clock.install();
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    const started: Animation[] = [];
+    (window as unknown as { started: Animation[] }).started = started;
+    Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      started.push(animation);
+      return animation;
+    };
+  });
   const token = await openCaptcha(page);
   await dragHandle(page, (await gapOf(token)) + 0.5);
   await expect(captchaPanel(page).getByRole('status')).toContainText('验证成功');
   await captchaPanel(page).getByRole('button', { name: '关闭' }).click();
   await expect(captchaPanel(page)).toHaveCount(0);
-  // Every timer the banner set comes due, any slide it began ends, and a request after the one
-  // the closed dialog's callers would have sent is answered: nothing has reached them.
+  // Every timer the banner set comes due, every slide begun since ends, and a request after the
+  // one the closed dialog's callers would have sent is answered: nothing has reached them.
   await page.clock.runFor('00:10');
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(async () => {
+    const { started } = window as unknown as { started: Animation[] };
+    const unfinished = () =>
+      started.filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    for (let left = unfinished(); left.length > 0; left = unfinished()) {
+      await Promise.all(left.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
   await settled(page);
   expect(created).toBe(false);
   expect(errors).toEqual([]);
