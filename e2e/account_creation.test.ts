@@ -162,7 +162,11 @@ test('closing the captcha during the success banner creates nothing', async ({ p
   // script animations are noted, those of elements already gone from the page included.
   await page.clock.install();
   await page.addInitScript(() => {
-    const animate = Element.prototype.animate;
+    const animate = (
+      Object.getOwnPropertyDescriptor(Element.prototype, 'animate') as {
+        value: (this: Element, ...args: Parameters<Element['animate']>) => Animation;
+      }
+    ).value;
     const started: Animation[] = [];
     (window as unknown as { started: Animation[] }).started = started;
     Element.prototype.animate = function (...args: Parameters<Element['animate']>) {

@@ -14,7 +14,7 @@ const MIDNIGHT = Date.UTC(2025, 2, 31);
 
 let database: TestDatabase;
 let db: Db;
-let opened: RateLimiter[] = [];
+const opened: RateLimiter[] = [];
 
 beforeAll(async () => {
   database = await createTestDatabase();
