@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { useServedApp } from './test_support/served_app';
-import { visibleScreen } from '../app/src/test_support/app_page';
+import { settled, visibleScreen } from '../app/src/test_support/app_page';
 import { captchaGapX } from '../server/src/test_support/captcha_gap';
 import { centreOf, touchDrag } from './test_support/touch';
 
@@ -103,11 +103,11 @@ test('dragging the piece into the gap creates the account and leaves only the ma
   // Nothing below the main page: Back leaves the app, which a browser tab shows by staying put.
   await expect(page.locator('.login-page')).toHaveCount(0);
   await back(page);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(path(page)).toBe('/main');
   await page.goBack();
-  await page.waitForTimeout(500);
   // The browser leaves the app (the main page was its only entry) or stays on the main page.
+  if (page.url() !== 'about:blank') await settled(page);
   expect(['about:blank', `${served.service.url}main`]).toContain(page.url());
   await expect(page.locator('.login-page')).toHaveCount(0);
   await page.goto(served.service.url);
@@ -158,13 +158,42 @@ test('closing the captcha during the success banner creates nothing', async ({ p
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The page's timers run on a clock the test can move on; until then it keeps real time. Its
+  // script animations are noted, those of elements already gone from the page included.
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const animate = (
+      Object.getOwnPropertyDescriptor(Element.prototype, 'animate') as {
+        value: (this: Element, ...args: Parameters<Element['animate']>) => Animation;
+      }
+    ).value;
+    const started: Animation[] = [];
+    (window as unknown as { started: Animation[] }).started = started;
+    Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      started.push(animation);
+      return animation;
+    };
+  });
   const token = await openCaptcha(page);
   await dragHandle(page, (await gapOf(token)) + 0.5);
   await expect(captchaPanel(page).getByRole('status')).toContainText('验证成功');
   await captchaPanel(page).getByRole('button', { name: '关闭' }).click();
   await expect(captchaPanel(page)).toHaveCount(0);
-  // Past the end of the banner's time, nothing has reached the closed dialog's callers.
-  await page.waitForTimeout(2000);
+  // Every timer the banner set comes due, every slide begun since ends, and a request after the
+  // one the closed dialog's callers would have sent is answered: nothing has reached them.
+  await page.clock.runFor('00:10');
+  await page.evaluate(async () => {
+    const { started } = window as unknown as { started: Animation[] };
+    const unfinished = () =>
+      started.filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    for (let left = unfinished(); left.length > 0; left = unfinished()) {
+      await Promise.all(left.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+  await settled(page);
   expect(created).toBe(false);
   expect(errors).toEqual([]);
   expect(path(page)).toBe('/login');
@@ -207,7 +236,7 @@ test('an accepted creation without an account stores nothing and stays, showing 
   await dragHandle(page, (await gapOf(token)) + 0.5);
   await expect(captchaPanel(page)).toHaveCount(0);
   await expect(page.getByText('创建用户成功')).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(path(page)).toBe('/login');
   await page.reload();
   await expect(visibleScreen(page)).toContainText('欢迎使用');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { publishVersion } from '../server/src/db/app_versions';
 import { startService, type RunningService } from '../server/src/service';
-import { APP_URL, openApp } from '../app/src/test_support/app_page';
+import { APP_URL, openApp, settled } from '../app/src/test_support/app_page';
 
 // The update check runs only on a phone host, so the app's host facts, its launcher and its toast
 // are faked at the platform seam. That needs the modules the dev server serves, so this test runs
@@ -96,7 +96,7 @@ test('a newer published build is offered and its download address opens outside 
   // Installed build equal to the published one: nothing, even when a tip was asked for.
   await openAppOn(page, 'android', '13');
   await checkAppVersion(page, true);
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(updateDialog(page)).toHaveCount(0);
   expect(await seen(page)).toEqual({ opened: [], toasts: [] });
 
@@ -111,7 +111,7 @@ test('a newer published build is offered and its download address opens outside 
   await checkAppVersion(page, false);
   await page.getByRole('button', { name: '立即升级' }).click();
   await expect(updateDialog(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect((await seen(page)).opened).toEqual([]);
 
   // The close control and a tap beside the card close it too.
@@ -146,7 +146,7 @@ test('no published version answers with a tip only when asked; a desktop host as
     if (r.url().includes('/api/app/check')) asked = true;
   });
   await startCheck(page, true);
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(asked).toBe(false);
   expect(await seen(page)).toEqual({ opened: [], toasts: [] });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP_URL, openApp, storeSecure, visibleScreen } from './test_support/app_page';
+import { APP_URL, openApp, settled, storeSecure, visibleScreen } from './test_support/app_page';
 
 const USER = '{"id":7,"appId":"a","appSecret":"s","appToken":"tok-7"}';
 const MAGNET = 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Big+Movie';
@@ -112,7 +112,7 @@ test.describe('host channel', () => {
       await openApp(page);
       const reply = await callChannel(page, method, argument);
       expect(reply.ok).toBe(false);
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
   }
@@ -121,7 +121,7 @@ test.describe('host channel', () => {
     await openApp(page);
     const before = await page.locator('.root-stack').innerHTML();
     expect(await callChannel(page, 'open_settings', 'x')).toEqual({ ok: true, result: 'ok' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await page.locator('.root-stack').innerHTML()).toBe(before);
   });

@@ -13,9 +13,11 @@ export async function centreOf(locator: Locator): Promise<Point> {
 }
 
 const STEPS = 20;
-const STEP_MS = 16;
 
-/** One finger from `from` to `to`: a start, STEPS moves 16 ms apart, an end (real touch events). */
+/**
+ * One finger from `from` to `to`: a start, STEPS moves one rendered frame apart (about 16 ms, the
+ * pace of a real finger's events), an end (real touch events).
+ */
 export async function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
@@ -27,7 +29,9 @@ export async function touchDrag(page: Page, from: Point, to: Point): Promise<voi
   for (let i = 1; i <= STEPS; i++) {
     const t = i / STEPS;
     await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
-    await page.waitForTimeout(STEP_MS);
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+    );
   }
   await touch('touchEnd');
   await cdp.detach();

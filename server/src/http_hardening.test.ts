@@ -2,13 +2,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from './service.js';
 import type { RunningService } from './service.js';
 import { createUser, magnet } from './test_support/api_client.js';
 import type { ApiClient } from './test_support/api_client.js';
 import { relaxedLimits } from './test_support/service_fixture.js';
+import { LogCapture } from './test_support/log_capture.js';
 import { createTestDatabase } from './test_support/test_database.js';
 import type { TestDatabase } from './test_support/test_database.js';
 
@@ -16,7 +16,7 @@ let database: TestDatabase;
 let service: RunningService;
 let appDir: string;
 let me: ApiClient;
-let logLines = '';
+const logs = new LogCapture();
 const REQUEST_TIMEOUT_MS = 600;
 
 beforeAll(async () => {
@@ -26,13 +26,11 @@ beforeAll(async () => {
     join(appDir, 'index.html'),
     '<!doctype html><html><head><title>TOLVANE app</title></head><body></body></html>',
   );
-  const logs = new PassThrough();
-  logs.on('data', (chunk: Buffer) => (logLines += chunk.toString('utf8')));
   service = await startService({
     databaseUrl: database.url,
     appDir,
     logger: true,
-    logStream: logs,
+    logStream: logs.stream,
     limits: relaxedLimits,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
@@ -46,10 +44,7 @@ afterAll(async () => {
   await rm(appDir, { recursive: true, force: true });
 });
 
-const logged = async (): Promise<string> => {
-  await new Promise((r) => setTimeout(r, 50));
-  return logLines;
-};
+const logged = (): Promise<string> => logs.settled(service.url);
 
 describe('headers on each kind of answer', () => {
   it.each([
@@ -165,13 +160,9 @@ describe('slow requests', () => {
     );
     // One byte at a time, each well within any idle timeout, never the whole body.
     const drip = setInterval(() => socket.write('a'), 100);
-    const outcome = await Promise.race([
-      closed.then(() => 'closed'),
-      new Promise((r) => setTimeout(() => r('still open'), REQUEST_TIMEOUT_MS * 10)),
-    ]);
+    // Were the body never cut off, the test's own time limit would end it first.
+    await closed;
     clearInterval(drip);
-    socket.destroy();
-    expect(outcome).toBe('closed');
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });

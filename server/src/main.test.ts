@@ -92,15 +92,23 @@ describe('the command line', () => {
       TOLVANE_DATABASE_URL: database.url,
       TOLVANE_PORT: '0',
       TOLVANE_PUBLIC_URL: '',
-      TOLVANE_LOG_LEVEL: 'warn',
+      TOLVANE_LOG_LEVEL: 'info',
     });
     const done = finished(child);
-    const url = await new Promise<string>((resolve) => {
-      child.stdout?.on('data', (d: Buffer) => {
-        const m = /serving on (http:\/\/\S+)/.exec(d.toString());
-        if (m?.[1]) resolve(m[1]);
+    let out = '';
+    const printed = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve) => {
+        const look = () => {
+          const m = pattern.exec(out);
+          if (!m) return;
+          child.stdout?.off('data', look);
+          resolve(m);
+        };
+        child.stdout?.on('data', look);
+        look();
       });
-    });
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    const url = (await printed(/serving on (http:\/\/\S+)/))[1]!;
     const { hostname, port } = new URL(url);
     expect(Number(port)).toBeGreaterThan(0);
 
@@ -116,9 +124,19 @@ describe('the command line', () => {
         'connection: close\r\n\r\n' +
         body.slice(0, 5),
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await printed(/"url":"\/api\/user\/create"[^\n]*"msg":"incoming request"/);
     child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    // Closing has begun once the port refuses a new connection.
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const probe = connect(Number(port), hostname);
+        probe.once('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.once('error', () => resolve(true));
+      });
+    await expect.poll(refused).toBe(true);
     socket.write(body.slice(5));
     await new Promise((r) => socket.once('close', r));
     expect(answer).toMatch(/^HTTP\/1\.1 200/);

@@ -1,7 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishVersion } from './db/app_versions.js';
 import { importSeeds } from './seeds/catalogue.js';
@@ -9,26 +8,25 @@ import { startService } from './service.js';
 import type { RunningService } from './service.js';
 import { ApiClient, createUser, magnet } from './test_support/api_client.js';
 import { relaxedLimits } from './test_support/service_fixture.js';
+import { LogCapture } from './test_support/log_capture.js';
 import { createTestDatabase } from './test_support/test_database.js';
 import type { TestDatabase } from './test_support/test_database.js';
 
 let database: TestDatabase;
 let service: RunningService;
 let appDir: string;
-let logLines = '';
+const logs = new LogCapture();
 
 beforeAll(async () => {
   database = await createTestDatabase();
   appDir = await mkdtemp(join(tmpdir(), 'tolvane-app-'));
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>TOLVANE app</title>');
   await writeFile(join(appDir, 'app.js'), 'console.log(1)');
-  const logs = new PassThrough();
-  logs.on('data', (chunk: Buffer) => (logLines += chunk.toString('utf8')));
   service = await startService({
     databaseUrl: database.url,
     appDir,
     logger: true,
-    logStream: logs,
+    logStream: logs.stream,
     limits: relaxedLimits,
   });
 });
@@ -228,7 +226,7 @@ describe('logs', () => {
     await me.get('link/list');
     await fetch(`${service.url}api/feed/get?apptoken=${me.token}`);
     await fetch(`${service.url}api/feed/get?x=1&apptoken=${me.token}&y=2`);
-    await new Promise((r) => setTimeout(r, 50));
+    const logLines = await logs.settled(service.url);
     expect(logLines).toContain('feed/get?apptoken=[redacted]');
     expect(logLines).toContain('link/list');
     expect(logLines).not.toContain(me.token!);

@@ -31,6 +31,8 @@ export interface ServiceOptions {
   limits?: Partial<Limits>;
   /** how often rate-limit counters are shared with other instances */
   limitSyncMs?: number;
+  /** the clock the rate limits count by, in epoch milliseconds; Date.now by default */
+  now?: () => number;
   /** the rendered feeds held in memory, all codings counted */
   feedCacheBytes?: number;
   /** how long a request, headers and body, may take to arrive */
@@ -70,7 +72,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const upkeep = db.engine === 'sqlite' ? new SearchIndexUpkeep(db) : undefined;
   const ctx: ServiceContext = {
     db,
-    limiter: new RateLimiter(db, options.limitSyncMs),
+    limiter: new RateLimiter(db, { syncMs: options.limitSyncMs, now: options.now }),
     captcha: new CaptchaStore(db),
     limits: { ...defaultLimits, ...options.limits },
     feedCache: new RevisionCache(options.feedCacheBytes ?? DEFAULT_FEED_CACHE_BYTES),

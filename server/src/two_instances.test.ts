@@ -11,7 +11,7 @@ import {
 } from './test_support/api_client.js';
 import type { UserInfo } from './test_support/api_client.js';
 import { captchaGapX } from './test_support/captcha_gap.js';
-import { relaxedLimits } from './test_support/service_fixture.js';
+import { relaxedLimits, testClock } from './test_support/service_fixture.js';
 import { createTestDatabase } from './test_support/test_database.js';
 import type { TestDatabase } from './test_support/test_database.js';
 
@@ -22,9 +22,11 @@ let two: RunningService;
 beforeAll(async () => {
   database = await createTestDatabase();
   const limits = { ...relaxedLimits, feed: { max: 3, windowMs: 60_000 } };
-  // Counters are shared every sync; a short one keeps the test quick.
-  one = await startService({ databaseUrl: database.url, limits, limitSyncMs: 20 });
-  two = await startService({ databaseUrl: database.url, limits, limitSyncMs: 20 });
+  // Counters are shared every sync; a short one keeps the test quick. A still clock keeps every
+  // feed hit in one window.
+  const { now } = testClock(Date.UTC(2025, 5, 1, 8, 0, 30));
+  one = await startService({ databaseUrl: database.url, limits, limitSyncMs: 20, now });
+  two = await startService({ databaseUrl: database.url, limits, limitSyncMs: 20, now });
 });
 
 afterAll(async () => {
@@ -82,7 +84,16 @@ describe('two instances on one database', () => {
 
     // The feed limit (3 a minute) is shared once the first instance has synced its hits.
     expect((await feedOn(one, created.data.appToken)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 100));
+    await expect
+      .poll(async () => {
+        const row = await one.db.kysely
+          .selectFrom('rate_counters')
+          .select('hits')
+          .where('bucket', '=', `feed:${created.data.id}`)
+          .executeTakeFirst();
+        return row?.hits;
+      })
+      .toBe(3);
     expect((await feedOn(two, created.data.appToken)).status).toBe(429);
 
     const renewed = await onTwo.post<string>('user/updateToken', {

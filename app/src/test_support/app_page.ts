@@ -15,25 +15,40 @@ export const visibleScreen = (page: Page) => page.locator('.root-stack > .ion-pa
  * the press itself, above every handler, so nothing goes back.
  */
 export async function hardwareBackReady(page: Page): Promise<void> {
+  // The toolkit asks for handlers inside its listener, so one dispatch tells whether it listens.
   await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const probe = (event: Event) => {
-          const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>)
-            .detail;
-          detail.register(1_000_000, () => undefined);
-          resolve(true);
-        };
-        document.addEventListener('ionBackButton', probe, { once: true });
-        document.dispatchEvent(new Event('backbutton'));
-        setTimeout(() => {
-          document.removeEventListener('ionBackButton', probe);
-          resolve(false);
-        }, 50);
-      }),
+    () => {
+      let heard = false;
+      const probe = (event: Event) => {
+        const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail;
+        detail.register(1_000_000, () => undefined);
+        heard = true;
+      };
+      document.addEventListener('ionBackButton', probe, { once: true });
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', probe);
+      return heard;
+    },
     undefined,
     { polling: 100 },
   );
+}
+
+let probes = 0;
+
+/**
+ * Resolves once the page has handled what reached it before the call and painted the outcome: a
+ * probe request goes out after any request the app had started (and is reported after them), its
+ * answer comes after theirs, and two frames follow it. What had not happened by then was not
+ * going to: a test that proves something did not happen asserts after this.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async (probe) => {
+    await (await fetch(probe, { cache: 'no-store' })).arrayBuffer();
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
+  }, `/?settle-probe=${++probes}`);
 }
 
 /** Opens the app and waits until its first screen shows and the back button works. */

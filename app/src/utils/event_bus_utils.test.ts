@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CreateNewFolder, EventBus, FoundURLEvent } from './event_bus_utils';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Deliveries are microtasks: the next macrotask runs after every one queued before it.
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('EventBus', () => {
   it('delivers after the firing code returns, in firing order, by exact type', async () => {

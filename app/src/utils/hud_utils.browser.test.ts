@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from '../test_support/app_page';
+import { openApp, settled } from '../test_support/app_page';
 
 const loadingDialog = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
 
@@ -37,14 +37,14 @@ test('the loading dialog refuses the back action and leaves the screen as before
   );
   await pressBack(page);
   await pressBack(page);
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(loadingDialog(page)).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/person');
 
   await withHud(page, 'dismiss');
   await expect(loadingDialog(page)).toHaveCount(0);
   await withHud(page, 'dismiss');
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(new URL(page.url()).pathname).toBe('/person');
   expect(await page.locator('.root-stack').innerHTML()).toBe(before);
 
@@ -66,7 +66,7 @@ test('the loading dialog blocks taps on the page beneath', async ({ page }) => {
   });
   await expect(loadingDialog(page)).toBeVisible();
   await page.mouse.click(20, 400);
-  await page.waitForTimeout(200);
+  await settled(page);
   expect(await page.evaluate(() => (window as unknown as { tapped: number }).tapped)).toBe(0);
   await expect(loadingDialog(page)).toBeVisible();
 });
@@ -83,7 +83,7 @@ test('a loading dialog the caller closed itself leaves dismiss nothing to close'
   await expect(loadingDialog(page)).toHaveCount(0);
   // ...and dismiss then leaves the page alone.
   await withHud(page, 'dismiss');
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(new URL(page.url()).pathname).toBe('/person');
   await expect(page.locator('ion-title').last()).toHaveText('设置');
 });

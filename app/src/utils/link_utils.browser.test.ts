@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MAGNET_HASH, magnet, type ApiClient } from '../../../server/src/test_support/api_client';
-import { APP_URL } from '../test_support/app_page';
+import { APP_URL, settled } from '../test_support/app_page';
 import { openSignedIn, startTestService, type TestService } from '../test_support/real_service';
 import {
   callbacks,
@@ -29,6 +29,25 @@ const linkField = (page: Page) => newLinkDialog(page).getByLabel('磁力链接')
 const titleField = (page: Page) => newLinkDialog(page).getByLabel('链接名称');
 const folderField = (page: Page) => newLinkDialog(page).getByLabel('文件夹');
 const addButton = (page: Page) => newLinkDialog(page).getByRole('button', { name: '添加链接' });
+
+/** Waits for a frame in which `locator` did not move: a smooth scroll moves it in every frame. */
+function atRest(locator: Locator): Promise<void> {
+  return locator.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        const look = () => {
+          const top = el.getBoundingClientRect().top;
+          if (top === last) resolve();
+          else {
+            last = top;
+            requestAnimationFrame(look);
+          }
+        };
+        look();
+      }),
+  );
+}
 
 interface ServiceLink {
   link: string;
@@ -159,7 +178,7 @@ test.describe('new-link dialog', () => {
     for (let open = 0; open < 2; open++) {
       await start(page, { op: 'showNewLinkDialog', link: magnet(40, 'shared') });
       await expect(linkField(page)).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(linkField(page)).toHaveValue(magnet(40, 'shared'));
       await page.mouse.click(5, 5);
       await expect(newLinkDialog(page)).toHaveCount(0);
@@ -171,7 +190,7 @@ test.describe('new-link dialog', () => {
 
     await writeClipboard(page, 'just some words');
     await linkField(page).focus();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(linkField(page)).toHaveValue('');
     await expect(titleField(page)).toHaveValue('typed first');
     expect(await readClipboard(page)).toBe('just some words');
@@ -187,7 +206,7 @@ test.describe('new-link dialog', () => {
     await linkField(page).fill('edited');
     await titleField(page).focus();
     await linkField(page).focus();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(linkField(page)).toHaveValue('edited');
 
     await linkField(page).fill(copied);
@@ -220,8 +239,11 @@ test.describe('new-link dialog', () => {
 
     await folderField(page).click();
     await expect(page.locator('ion-picker-column-option')).toHaveText(['电影', '剧集', '音乐']);
-    await page.locator('ion-picker-column-option', { hasText: '剧集' }).click();
-    await page.waitForTimeout(400);
+    const picked = page.locator('ion-picker-column-option', { hasText: '剧集' });
+    await picked.click();
+    // The wheel scrolls the picked option to its middle before the screenshot.
+    await expect(picked).toHaveClass(/option-active/);
+    await atRest(picked);
     await page.screenshot({ path: 'e2e/screenshots/folder_picker.png' });
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -408,7 +430,7 @@ test.describe('torrent import', () => {
     await start(page, { op: 'addTorrentFile' });
     await (await chooser).setFiles([]);
     expect(await completion(page)).toBe('done');
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectToasts(toasts, ['torrent文件无法解析']);
     await expect(newLinkDialog(page)).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, STORED_USER_KEY, visibleScreen } from '../test_support/app_page';
+import { openApp, settled, STORED_USER_KEY, visibleScreen } from '../test_support/app_page';
 
 const TOKEN = 'token-that-must-not-show-3f9c';
 const USER_JSON = `{"id":11,"appId":"app-11","appSecret":"secret-11","appToken":"${TOKEN}"}`;
@@ -115,7 +115,7 @@ test('logoutApp from several screens deep leaves the login page as the only rout
   await expect(visibleScreen(page)).toContainText('欢迎使用');
   // Back from the only route leaves the app (in a browser tab: stays put).
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(new URL(page.url()).pathname).toBe('/login');
   // The browser's own back button must not bring the signed-in screens back either.
   await page.goBack();

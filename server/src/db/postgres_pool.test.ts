@@ -18,12 +18,17 @@ describe.skipIf(server === undefined)('the PostgreSQL pool', () => {
       const admin = new pg.Client({ connectionString: server });
       await admin.connect();
       try {
-        await admin.query('select pg_terminate_backend($1)', [first]);
+        // With a timeout the call returns once the backend has exited and closed its socket.
+        const { rows } = await admin.query<{ ended: boolean }>(
+          'select pg_terminate_backend($1, 10000) as ended',
+          [first],
+        );
+        expect(rows[0]!.ended).toBe(true);
       } finally {
+        // Ending the admin connection takes another round trip, in which the idle client reads
+        // of its own end; the pool must take it calmly.
         await admin.end();
       }
-      // The idle client hears of its end a moment later; the pool must take it calmly.
-      await new Promise((resolve) => setTimeout(resolve, 200));
       expect(await pid()).not.toBe(first);
     } finally {
       await db.close();

@@ -41,6 +41,13 @@ export const DEFAULT_LIMIT_SYNC_MS = 1000;
 const KEEP_ENDED_MS = 10 * MINUTE;
 const SYNC_BATCH = 200;
 
+export interface RateLimiterOptions {
+  /** how often this instance's hits are added to the shared counters */
+  syncMs?: number;
+  /** the clock windows are counted by, in epoch milliseconds */
+  now?: () => number;
+}
+
 export interface Verdict {
   allowed: boolean;
   retryAfterSeconds: number;
@@ -68,16 +75,23 @@ export class RateLimiter {
   private syncing: Promise<void> = Promise.resolve();
   private lastCleanup = 0;
   private longestWindowMs = 0;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Db,
-    syncMs = DEFAULT_LIMIT_SYNC_MS,
+    options: RateLimiterOptions = {},
   ) {
-    this.timer = setInterval(() => void this.sync().catch(() => undefined), syncMs);
+    this.now = options.now ?? Date.now;
+    this.timer = setInterval(
+      () => void this.sync().catch(() => undefined),
+      options.syncMs ?? DEFAULT_LIMIT_SYNC_MS,
+    );
     this.timer.unref();
   }
 
-  async hit(bucket: string, limit: Limit, now = Date.now()): Promise<Verdict> {
+  /** Windows start at multiples of their length since the epoch: a day's at midnight UTC. */
+  async hit(bucket: string, limit: Limit): Promise<Verdict> {
+    const now = this.now();
     const windowStart = now - (now % limit.windowMs);
     this.longestWindowMs = Math.max(this.longestWindowMs, limit.windowMs);
     let counter = this.counters.get(bucket);
@@ -114,8 +128,8 @@ export class RateLimiter {
   }
 
   /** Writes the hits counted since the last sync; one statement per batch of counters. */
-  sync(now = Date.now()): Promise<void> {
-    this.syncing = this.syncing.then(() => this.writeBehind(now));
+  sync(): Promise<void> {
+    this.syncing = this.syncing.then(() => this.writeBehind(this.now()));
     return this.syncing;
   }
 

@@ -1,15 +1,13 @@
-import { PassThrough } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../test_support/api_client.js';
 import { createUser, MAGNET_HASH, magnet } from '../test_support/api_client.js';
+import { LogCapture } from '../test_support/log_capture.js';
 import { useService } from '../test_support/service_fixture.js';
 
 // Text neither database can store and numbers beyond their keys: refused alike on SQLite and
 // PostgreSQL, as bad input, with nothing stored and nothing in the error log.
-let logLines = '';
-const logs = new PassThrough();
-logs.on('data', (chunk: Buffer) => (logLines += chunk.toString('utf8')));
-const ctx = useService({ logger: true, logStream: logs });
+const logs = new LogCapture();
+const ctx = useService({ logger: true, logStream: logs.stream });
 
 const NUL = 'a\u0000b';
 const LONE = 'lone\ud800x';
@@ -161,7 +159,7 @@ describe('text no database can store, and numbers beyond their keys', () => {
     const rows = (await me.get<{ title: string }[]>('link/list')).data;
     expect(rows.map((r) => r.title)).toEqual([title, 'kept']);
     expect((await me.get<unknown[]>('folder/list')).data).toEqual([]);
-    await new Promise((r) => setTimeout(r, 50));
+    const logLines = await logs.settled(ctx.service.url);
     const errors = logLines.split('\n').filter((l) => /"level":(50|60)/.test(l));
     expect(errors).toEqual([]);
   });

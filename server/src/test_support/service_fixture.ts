@@ -13,6 +13,12 @@ export const relaxedLimits: ServiceOptions['limits'] = {
   feed: { max: 100_000, windowMs: 60_000 },
 };
 
+/** A clock for the rate limits that moves only when the test sets `at`. */
+export function testClock(at: number): { at: number; now: () => number } {
+  const clock = { at, now: () => clock.at };
+  return clock;
+}
+
 /** One service on a database of this test file's own, started before and closed after its tests. */
 export function useService(options: Partial<ServiceOptions> = {}): {
   readonly service: RunningService;

@@ -34,7 +34,9 @@ const answer =
   };
 
 /** The same service, with a connect timeout short enough to watch it run out. */
-const impatientApi = () => new RetrofitApi(`${server.origin}/api/`, { connectTimeoutMs: 150 });
+const IMPATIENT_MS = 150;
+const impatientApi = () =>
+  new RetrofitApi(`${server.origin}/api/`, { connectTimeoutMs: IMPATIENT_MS });
 
 /** A port on which nothing listens. */
 async function closedPort(): Promise<number> {
@@ -160,7 +162,8 @@ describe('a slow answer', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.flushHeaders();
       res.write('{"code":0,');
-      setTimeout(() => res.end('"message":"late","data":[{"id":1}]}'), 400);
+      // The rest of the body comes well after the client would have given up on headers.
+      setTimeout(() => res.end('"message":"late","data":[{"id":1}]}'), IMPATIENT_MS * 3);
     };
     const rp = await impatientApi().listLink('', 0, 10);
     expect(rp.message).toBe('late');

@@ -1,6 +1,6 @@
 // Any bytes give a torrent or one Error with a message: never a hang, a stack overflow or another
-// kind of throw. Mutations of real torrents reach deep into the grammar; the count and the time
-// are both bounded.
+// kind of throw. Mutations of real torrents reach deep into the grammar. The same cases run every
+// time; TOLVANE_FUZZ_SEED picks others, and a failure names the seed and case to run again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   mktorrent,
@@ -11,13 +11,17 @@ import {
 import { TorrentParser, type TorrentData } from './torrent_parser_base';
 import { toMagnetLink } from './utils';
 
-const CASES = 6000;
-const TIME_LIMIT_MS = 3000;
+const SEED = Number(process.env.TOLVANE_FUZZ_SEED ?? 20240517);
+const MUTATION_CASES = 6000;
+const NOISE_CASES = 2000;
+// A slow machine takes its time over the fixed count rather than running fewer cases.
+const FUZZ_TIMEOUT_MS = 120_000;
 const MARKERS = [...'dlie:-0123456789'].map((c) => c.charCodeAt(0));
 
-/** A small seeded generator, so a failing case can be found again from its number. */
-function random(seed: number): (below: number) => number {
-  let state = seed >>> 0 || 1;
+/** A small seeded generator; each case has its own, so one case can be run again alone. */
+function random(seed: number, index: number): (below: number) => number {
+  // Neighbouring seeds would start xorshift on neighbouring streams: mix them first.
+  let state = Math.imul((seed ^ Math.imul(index + 1, 0x9e3779b1)) >>> 0, 0x85ebca6b) >>> 0 || 1;
   return (below) => {
     state ^= state << 13;
     state ^= state >>> 17;
@@ -57,6 +61,21 @@ function mutate(source: Uint8Array, pick: (below: number) => number): Uint8Array
   return new Uint8Array(bytes);
 }
 
+/** Runs case `index`, naming it in any failure. */
+async function runCase<T>(name: string, index: number, body: () => Promise<T>): Promise<T> {
+  try {
+    return await body();
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    throw new Error(
+      `${name}: case ${index} of seed ${SEED} (TOLVANE_FUZZ_SEED=${SEED}): ${message}`,
+      {
+        cause: failure,
+      },
+    );
+  }
+}
+
 /** Parses and uses the result as the import does; gives what came out. */
 async function importOnce(bytes: Uint8Array): Promise<'torrent' | 'error'> {
   let torrent: TorrentData;
@@ -92,32 +111,35 @@ beforeAll(() => {
 afterAll(() => ws?.remove());
 
 describe('importing damaged torrents', () => {
-  it('gives a torrent or one clear error for every mutation', async () => {
-    const pick = random(20240517);
-    const seen = { torrent: 0, error: 0 };
-    const started = Date.now();
-    let cases = 0;
-    for (; cases < CASES && Date.now() - started < TIME_LIMIT_MS; cases += 1) {
-      const input = mutate(seeds[cases % seeds.length]!, pick);
-      seen[await importOnce(input)] += 1;
-    }
-    expect(cases).toBeGreaterThan(500);
-    // Both outcomes must occur, or the mutations no longer reach the interesting places.
-    expect(seen.torrent).toBeGreaterThan(0);
-    expect(seen.error).toBeGreaterThan(0);
-  });
+  it(
+    'gives a torrent or one clear error for every mutation',
+    async () => {
+      const seen = { torrent: 0, error: 0 };
+      for (let i = 0; i < MUTATION_CASES; i += 1) {
+        const input = mutate(seeds[i % seeds.length]!, random(SEED, i));
+        seen[await runCase('mutation', i, () => importOnce(input))] += 1;
+      }
+      // Both outcomes must occur, or the mutations no longer reach the interesting places.
+      expect(seen.torrent).toBeGreaterThan(0);
+      expect(seen.error).toBeGreaterThan(0);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('gives a torrent or one clear error for random bytes and bencode-like noise', async () => {
-    const pick = random(7);
-    const started = Date.now();
-    for (let i = 0; i < 2000 && Date.now() - started < TIME_LIMIT_MS; i += 1) {
-      const alphabet = i % 2 ? MARKERS : null;
-      const bytes = new Uint8Array(pick(200)).map(() =>
-        alphabet ? alphabet[pick(alphabet.length)]! : pick(256),
-      );
-      await importOnce(bytes);
-    }
-  });
+  it(
+    'gives a torrent or one clear error for random bytes and bencode-like noise',
+    async () => {
+      for (let i = 0; i < NOISE_CASES; i += 1) {
+        const pick = random(SEED, MUTATION_CASES + i);
+        const alphabet = i % 2 ? MARKERS : null;
+        const bytes = new Uint8Array(pick(200)).map(() =>
+          alphabet ? alphabet[pick(alphabet.length)]! : pick(256),
+        );
+        await runCase('noise', i, () => importOnce(bytes));
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
   it('fails a million nested lists with the nesting error', async () => {
     const deep = new Uint8Array(1_000_000).fill(0x6c);

@@ -6,7 +6,7 @@ import { startService } from '../../service.js';
 import type { ApiClient } from '../../test_support/api_client.js';
 import { createUser, MAGNET_HASH, magnet } from '../../test_support/api_client.js';
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
-import { relaxedLimits, useService } from '../../test_support/service_fixture.js';
+import { relaxedLimits, testClock, useService } from '../../test_support/service_fixture.js';
 import { createTestDatabase } from '../../test_support/test_database.js';
 import { lastModifiedSecond } from './index.js';
 
@@ -158,6 +158,7 @@ describe('feed rate limit', () => {
     const database = await createTestDatabase();
     const service = await startService({
       databaseUrl: database.url,
+      now: testClock(Date.UTC(2025, 5, 1, 8, 0, 15)).now,
       limits: { ...relaxedLimits, feed: { max: 3, windowMs: 60_000 } },
     });
     try {
@@ -170,8 +171,7 @@ describe('feed rate limit', () => {
         if (res.status === 429) retryAfter = res.headers.get('retry-after');
       }
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
-      expect(Number(retryAfter)).toBeGreaterThanOrEqual(1);
-      expect(Number(retryAfter)).toBeLessThanOrEqual(60);
+      expect(retryAfter).toBe('45');
       // another token is counted apart
       const other = await createUser(service);
       expect((await fetch(`${service.url}api/feed/get?apptoken=${other.token}`)).status).toBe(200);

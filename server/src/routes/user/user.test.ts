@@ -9,7 +9,7 @@ import {
   solveCaptcha,
 } from '../../test_support/api_client.js';
 import type { UserInfo } from '../../test_support/api_client.js';
-import { relaxedLimits, useService } from '../../test_support/service_fixture.js';
+import { relaxedLimits, testClock, useService } from '../../test_support/service_fixture.js';
 import { createTestDatabase } from '../../test_support/test_database.js';
 
 const ctx = useService();
@@ -143,6 +143,8 @@ describe('rate limits', () => {
     const database = await createTestDatabase();
     const service = await startService({
       databaseUrl: database.url,
+      // Mid-minute, and still: every hit falls in one window.
+      now: testClock(Date.UTC(2025, 5, 1, 8, 0, 30)).now,
       limits: {
         ...relaxedLimits,
         captchaGet: { max: 3, windowMs: 60_000 },
@@ -177,24 +179,30 @@ describe('rate limits', () => {
     }
   });
 
-  it('keep a daily account limit per address beside the per-minute one', async () => {
+  it('keep a daily account limit per address beside the per-minute one, until midnight UTC', async () => {
     const database = await createTestDatabase();
+    const midnight = Date.UTC(2025, 5, 2);
+    const clock = testClock(midnight - 1);
     const service = await startService({
       databaseUrl: database.url,
+      now: clock.now,
       limits: { ...relaxedLimits, userCreateDaily: { max: 2, windowMs: 86_400_000 } },
     });
     try {
       const anon = new ApiClient(service.url);
+      const create = async () =>
+        (
+          await anon.post('user/create', {
+            captchaVerification: await solveCaptcha(anon, service),
+          })
+        ).code;
       const codes = [];
-      for (let i = 0; i < 3; i++) {
-        const rp = await anon.post('user/create', {
-          captchaVerification: await solveCaptcha(anon, service),
-        });
-        codes.push(rp.code);
-      }
+      for (let i = 0; i < 3; i++) codes.push(await create());
       expect(codes).toEqual([0, 0, 429]);
       const users = await service.db.kysely.selectFrom('users').select('id').execute();
       expect(users).toHaveLength(2);
+      clock.at = midnight;
+      expect(await create()).toBe(0);
     } finally {
       await service.close();
       await database.drop();
