@@ -71,7 +71,7 @@ async function check(/** @type {string} */ tree) {
       fail(`/ answered ${page.status} without the app's page`);
     }
     const api = await fetch(new URL('/api/app/check?platform=android&channel=pro', url));
-    const body = await api.json();
+    const body = /** @type {{ code?: unknown }} */ (await api.json());
     if (body?.code !== 0) fail(`/api/app/check answered ${JSON.stringify(body)}`);
     if (!process.exitCode) console.log(`production start: ${url} serves the app and the API`);
   } catch (e) {
