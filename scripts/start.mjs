@@ -1,17 +1,14 @@
-// npm start: builds the app's web bundle when it is missing or older than its sources, then
-// serves the app, the API and the feeds on TOLVANE_PUBLIC_URL (the service prints the address).
+// npm start: builds each workspace that is missing its build or older than its sources, then runs
+// the compiled service, which serves the app, the API and the feeds on TOLVANE_PUBLIC_URL (it
+// prints the address). A tree installed with `npm ci --omit=dev` has no build tools: it starts
+// from the builds it was given.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WORKSPACES } from './workspaces.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'app');
-const dist = join(appDir, 'dist');
-const builtMarker = join(dist, 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-  join(appDir, p),
-);
 
 /** @param {string} path */
 function newestChange(path) {
@@ -23,37 +20,33 @@ function newestChange(path) {
   return newest;
 }
 
-function bundleIsStale() {
-  if (!existsSync(builtMarker)) return true;
-  const built = statSync(builtMarker).mtimeMs;
-  return sources.some((s) => newestChange(s) > built);
+/** @param {(typeof WORKSPACES)[number]} ws */
+function isStale(ws) {
+  const built = join(root, ws.dir, ws.built);
+  if (!existsSync(built)) return true;
+  const at = statSync(built).mtimeMs;
+  return ws.sources.some((s) => newestChange(join(root, ws.dir, s)) > at);
 }
 
-if (bundleIsStale()) {
-  console.log('building the app (npm run build -w app) ...');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  // Brotli and gzip copies beside each file, so that the service sends them compressed.
-  if (build.status === 0) {
-    spawnSync(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'server/src/main.ts'), 'precompress', dist],
-      { cwd: root, stdio: 'inherit' },
-    );
-  }
-  if (build.status !== 0) {
-    console.warn(
-      existsSync(builtMarker)
-        ? 'warning: the app build failed; serving the previous bundle in app/dist'
-        : 'warning: the app build failed and app/dist holds no bundle; serving the API only',
-    );
+for (const ws of WORKSPACES.filter(isStale)) {
+  console.log(`building ${ws.dir} (npm run build -w ${ws.dir}) ...`);
+  const build = spawnSync('npm', ['run', 'build', '-w', ws.dir], { cwd: root, stdio: 'inherit' });
+  if (build.status === 0 && ws.then) {
+    spawnSync(process.execPath, ws.then, { cwd: root, stdio: 'inherit' });
+  } else if (build.status !== 0) {
+    const built = join(ws.dir, ws.built);
+    if (!existsSync(join(root, built))) {
+      console.error(`error: the build of ${ws.dir} failed and ${built} is missing`);
+      process.exit(1);
+    }
+    console.warn(`warning: the build of ${ws.dir} failed; starting with the previous ${built}`);
   }
 }
 
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'server/src/main.ts'), 'serve'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, TOLVANE_APP_DIR: dist } },
-);
+const service = spawn(process.execPath, [join(root, 'server/dist/main.js'), 'serve'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT'])) {
   process.on(signal, () => service.kill(signal));
 }

@@ -92,6 +92,8 @@ if (process.getuid?.() !== 0) {
 
 if (built) {
   run('initial JS budget', 'node', ['scripts/initial_js.mjs', 'app/dist']);
+  // The built tree installed without dev dependencies, started as deployed.
+  run('production start', 'node', ['scripts/production_start.mjs']);
   run('browser and e2e', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
   });

@@ -17,8 +17,7 @@ import { linkRoutes } from './routes/link/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { seedRoutes } from './routes/seed/index.js';
 import { userCreateRoutes, userTokenRoutes } from './routes/user/index.js';
-import { HASHED_DIR, loadAppAssets, sendAsset } from './static/app_assets.js';
-import type { Asset } from './static/app_assets.js';
+import { HASHED_DIR, serveAppBundle } from './static/app_bundle.js';
 
 export const BODY_LIMIT = 64 * 1024;
 /** Bodies are at most 64 KiB: even a slow phone line sends one well within this. */
@@ -170,15 +169,8 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   await app.register(pageRoutes, ctx);
 
   const appDir = opts.appDir === undefined ? undefined : resolve(opts.appDir);
-  const assets =
-    appDir !== undefined && existsSync(appDir)
-      ? await loadAppAssets(appDir)
-      : new Map<string, Asset>();
-  const index = assets.get('/index.html');
-  for (const [path, asset] of assets) {
-    app.get(path, (request, reply) => sendAsset(request, reply, asset));
-  }
-  if (index) app.get('/', (request, reply) => sendAsset(request, reply, index));
+  const index =
+    appDir !== undefined && existsSync(appDir) ? await serveAppBundle(app, appDir) : undefined;
 
   // Routes of the single-page app live in the browser: unknown paths get its index.html; a
   // missing hashed file is a real 404, never a page the browser would run as a script.
@@ -188,7 +180,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
     }
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (wantsPage && index && !request.url.startsWith(HASHED_DIR)) {
-      return sendAsset(request, reply, index);
+      return index(reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });

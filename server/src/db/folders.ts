@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { newSeed } from '../auth/secrets.js';
 import { conflict, notFound } from '../http/api_error.js';
 import type { Database } from './schema.js';
+import { bumpRevision } from './users.js';
 
 type Q = Kysely<Database>;
 
@@ -100,6 +101,10 @@ export async function updateFolder(
       .where('owner_id', '=', folder.owner_id)
       .execute(),
   );
+  // The folder's name is every item's category in the feeds.
+  if (change.name !== undefined && change.name !== folder.name) {
+    await bumpRevision(k, folder.owner_id);
+  }
 }
 
 /** Removes the folder row and its fetch time; its links must be gone already. */
@@ -114,4 +119,5 @@ export async function deleteFolderRow(k: Q, folder: FolderRow): Promise<void> {
     .where('id', '=', folder.id)
     .where('owner_id', '=', folder.owner_id)
     .execute();
+  await bumpRevision(k, folder.owner_id);
 }

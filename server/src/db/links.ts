@@ -4,6 +4,7 @@ import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
+import { bumpRevision } from './users.js';
 import { nextTurn } from '../event_loop.js';
 
 type Q = Kysely<Database>;
@@ -73,6 +74,7 @@ export async function insertLink(
     .onConflict((oc) => oc.columns(['owner_id', 'hash_code']).doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (inserted !== undefined) await bumpRevision(k, ownerId, now);
   return inserted !== undefined;
 }
 
@@ -226,6 +228,7 @@ export async function deleteLinks(
     .where('owner_id', '=', ownerId)
     .where('hash_code', 'in', hashes)
     .executeTakeFirst();
+  if (result.numDeletedRows > 0n) await bumpRevision(k, ownerId);
   return Number(result.numDeletedRows);
 }
 
@@ -243,6 +246,7 @@ export async function moveLinks(
     .where('owner_id', '=', ownerId)
     .where('hash_code', 'in', hashes)
     .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) await bumpRevision(k, ownerId, now);
   return Number(result.numUpdatedRows);
 }
 
@@ -259,9 +263,11 @@ export async function deleteAllLinks(db: Db, ownerId: number, scope: FolderScope
     `.execute(db.kysely);
     const n = Number(result.numAffectedRows ?? 0n);
     total += n;
-    if (n < DELETE_CHUNK) return total;
+    if (n < DELETE_CHUNK) break;
     await nextTurn();
   }
+  if (total > 0) await bumpRevision(db.kysely, ownerId);
+  return total;
 }
 
 export interface StatusReport {
@@ -294,6 +300,7 @@ export async function reportStatus(
     .where('owner_id', '=', ownerId)
     .where('hash_code', '=', hashCode)
     .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) await bumpRevision(k, ownerId);
   return result.numUpdatedRows > 0n;
 }
 

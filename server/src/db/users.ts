@@ -60,8 +60,9 @@ export async function replaceToken(k: Q, userId: number, appToken: string): Prom
 }
 
 /**
- * Feeds derive ETag and Last-Modified from the revision, and cached list pages are tagged with it;
- * every change either shows bumps it.
+ * Feeds derive ETag and Last-Modified from the revision, and cached list pages are tagged with it:
+ * each write of the owner's data that either shows bumps it, in the caller's transaction, so a
+ * reader never sees the change under the old revision.
  */
 export async function bumpRevision(k: Q, userId: number, now = Date.now()): Promise<void> {
   await k

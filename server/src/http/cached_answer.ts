@@ -1,7 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { headerText } from '../auth/authenticate.js';
-import { varyOn } from './compress_answers.js';
-import { MIN_COMPRESSED_BYTES, negotiateCoding } from './content_coding.js';
+import { answerCoding } from './content_negotiation.js';
 import type { RevisionCache } from './revision_cache.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -24,9 +22,7 @@ export async function sendCached(
   const { cache, key, revision } = answer;
   const body = await cache.body(key, revision, answer.render);
   reply.type(answer.type);
-  if (body.length < MIN_COMPRESSED_BYTES) return reply.send(body);
-  varyOn(reply, 'accept-encoding');
-  const coding = negotiateCoding(headerText(request.headers['accept-encoding']));
+  const coding = answerCoding(request, reply, body.length);
   if (coding === undefined) return reply.send(body);
   return reply
     .header('content-encoding', coding)

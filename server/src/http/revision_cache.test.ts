@@ -60,4 +60,15 @@ describe('RevisionCache', () => {
     expect(gunzipSync(await cache.encoded('k', 2, a, 'gzip')).equals(a)).toBe(true);
     expect(cache.size).toBeLessThanOrEqual(BUDGET);
   });
+
+  it('never answers a revision with a render of an older one still in flight', async () => {
+    const cache = new RevisionCache(BUDGET);
+    let finishOld: (body: Buffer) => void = () => {};
+    const old = cache.body('k', 1, () => new Promise<Buffer>((done) => (finishOld = done)));
+    const newer = cache.body('k', 2, async () => Buffer.from('two'));
+    finishOld(Buffer.from('one'));
+    expect([(await old).toString(), (await newer).toString()]).toEqual(['one', 'two']);
+    const again = await cache.body('k', 2, () => Promise.reject(new Error('rendered again')));
+    expect(again.toString()).toBe('two');
+  });
 });

@@ -1,5 +1,6 @@
-import type { ContentCoding } from './content_coding.js';
-import { encode } from './content_coding.js';
+import { LRUCache } from 'lru-cache';
+import { encode } from './content_negotiation.js';
+import type { ContentCoding } from './content_negotiation.js';
 
 /** The default budget of rendered feeds held per instance, all codings counted. */
 export const DEFAULT_FEED_CACHE_BYTES = 128 * 1024 * 1024;
@@ -7,11 +8,16 @@ export const DEFAULT_FEED_CACHE_BYTES = 128 * 1024 * 1024;
 export const DEFAULT_PAGE_CACHE_BYTES = 32 * 1024 * 1024;
 
 interface Entry {
-  key: string;
   revision: number;
   body: Buffer;
   codings: Map<ContentCoding, Promise<Buffer>>;
-  bytes: number;
+  /** of the codings made so far */
+  codedBytes: number;
+}
+
+interface Render {
+  revision: number;
+  render: () => Promise<Buffer>;
 }
 
 /**
@@ -23,32 +29,43 @@ interface Entry {
  * the same feed over and over; concurrent misses of one revision share a single render.
  */
 export class RevisionCache {
-  private readonly entries = new Map<string, Entry>();
-  private readonly rendering = new Map<string, { revision: number; body: Promise<Buffer> }>();
-  private bytes = 0;
+  private readonly entries: LRUCache<string, Entry, Render>;
 
-  constructor(readonly budgetBytes: number) {}
+  constructor(readonly budgetBytes: number) {
+    this.entries = new LRUCache<string, Entry, Render>({
+      // The cache wants room for one byte at least; a budget of 0 holds only empty bodies.
+      maxSize: Math.max(1, budgetBytes),
+      // A body over a quarter of the budget would push out everything else; it is served uncached.
+      maxEntrySize: Math.max(1, Math.floor(budgetBytes / 4)),
+      sizeCalculation: (entry) => Math.max(1, entry.body.length + entry.codedBytes),
+      fetchMethod: async (_key, _old, { context }) => ({
+        revision: context.revision,
+        body: await context.render(),
+        codings: new Map(),
+        codedBytes: 0,
+      }),
+    });
+  }
 
   /** Bytes held now. */
   get size(): number {
-    return this.bytes;
+    return this.entries.calculatedSize;
   }
 
   /** The body for this revision, rendered by `render` unless held or being rendered. */
   async body(key: string, revision: number, render: () => Promise<Buffer>): Promise<Buffer> {
-    const held = this.touch(key, revision);
-    if (held) return held.body;
-    const inFlight = this.rendering.get(key);
-    if (inFlight?.revision === revision) return inFlight.body;
-    const body = render();
-    this.rendering.set(key, { revision, body });
-    try {
-      const done = await body;
-      this.store({ key, revision, body: done, codings: new Map(), bytes: done.length });
-      return done;
-    } finally {
-      if (this.rendering.get(key)?.body === body) this.rendering.delete(key);
+    const context = { revision, render };
+    // A render in flight is shared whatever revision it is for: one for an older revision is
+    // awaited, then this revision rendered; a third one racing in is not waited for again.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const held = this.entries.get(key);
+      const entry = await this.entries.fetch(key, {
+        context,
+        forceRefresh: held !== undefined && held.revision !== revision,
+      });
+      if (entry?.revision === revision) return entry.body;
     }
+    return render();
   }
 
   /** The body in a coding, compressed once per revision while the entry is held. */
@@ -58,8 +75,10 @@ export class RevisionCache {
     body: Buffer,
     coding: ContentCoding,
   ): Promise<Buffer> {
-    const entry = this.touch(key, revision);
-    if (entry === undefined || entry.body !== body) return encode(body, coding);
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.revision !== revision || entry.body !== body) {
+      return encode(body, coding);
+    }
     let coded = entry.codings.get(coding);
     if (coded === undefined) {
       coded = encode(body, coding);
@@ -71,44 +90,12 @@ export class RevisionCache {
         entry.codings.delete(coding);
         throw e;
       }
-      if (this.entries.get(key) === entry) {
-        entry.bytes += done.length;
-        this.bytes += done.length;
-        this.evict();
+      if (this.entries.peek(key) === entry) {
+        entry.codedBytes += done.length;
+        // Set again so that the cache counts the coding against its budget.
+        this.entries.set(key, entry);
       }
     }
     return coded;
-  }
-
-  private touch(key: string, revision: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry === undefined || entry.revision !== revision) return undefined;
-    // Map order is insertion order: moving the entry to the end keeps it as recently used.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry;
-  }
-
-  private store(entry: Entry): void {
-    this.remove(entry.key);
-    // A body over a quarter of the budget would push out everything else; it is served uncached.
-    if (entry.bytes > this.budgetBytes / 4) return;
-    this.entries.set(entry.key, entry);
-    this.bytes += entry.bytes;
-    this.evict();
-  }
-
-  private remove(key: string): void {
-    const old = this.entries.get(key);
-    if (old === undefined) return;
-    this.entries.delete(key);
-    this.bytes -= old.bytes;
-  }
-
-  private evict(): void {
-    for (const key of this.entries.keys()) {
-      if (this.size <= this.budgetBytes) return;
-      this.remove(key);
-    }
   }
 }

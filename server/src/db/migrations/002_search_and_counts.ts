@@ -1,17 +1,26 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { PostgresAdapter } from 'kysely';
-import { ownerSearchKeySql } from '../../search/owner_key.js';
-import { searchText } from '../../search/search_text.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 const BACKFILL_BATCH = 1000;
 
+// What this migration writes stays as it was written: the folding and the owner key below are
+// copies of those the code used then, not imports that would change with the code.
+const searchText = (s: string): string => s.toLowerCase().replaceAll('.', ' ');
+
+const KEY_BASE = 4096;
+const KEY_FIRST = 0xe000;
+/** The owner's three private-use characters in the trigram index, computed by SQLite. */
+const ownerSearchKeySql = (column: string): string =>
+  `char(${KEY_FIRST} + (${column} / ${KEY_BASE * KEY_BASE}) % ${KEY_BASE}, ` +
+  `${KEY_FIRST} + (${column} / ${KEY_BASE}) % ${KEY_BASE}, ${KEY_FIRST} + ${column} % ${KEY_BASE})`;
+
 const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** Titles are folded in JavaScript (see search_text), so existing rows are filled from here. */
+/** Titles are folded in JavaScript, so existing rows are filled from here. */
 async function backfillSearchText(db: AnyDb): Promise<void> {
   let after = 0;
   for (;;) {

@@ -4,12 +4,13 @@ import type { ServiceContext } from '../../context.js';
 import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/folders.js';
 import { reportStatus } from '../../db/links.js';
 import type { FolderScope } from '../../db/links.js';
-import { bumpRevision, userByToken } from '../../db/users.js';
+import { userByToken } from '../../db/users.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { statusName } from '../../feeds/status_names.js';
 import type { Static } from 'typebox';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { sendCached } from '../../http/cached_answer.js';
+import { matchesEtag } from '../../http/content_negotiation.js';
 import { authenticated } from '../api_scope.js';
 import { allLinksFeed, folderFeed, reportFields, statusReport } from './schemas.js';
 
@@ -26,12 +27,7 @@ export function lastModifiedSecond(changedAt: number, now: number): number {
 
 function notModified(request: FastifyRequest, etag: string, changedAt: number): boolean {
   const inm = request.headers['if-none-match'];
-  if (inm !== undefined) {
-    return inm
-      .split(',')
-      .map((t) => t.trim().replace(/^W\//, ''))
-      .some((t) => t === etag || t === '*');
-  }
+  if (inm !== undefined) return matchesEtag(inm, etag);
   const ims = request.headers['if-modified-since'];
   if (ims === undefined) return false;
   const since = Date.parse(ims);
@@ -132,9 +128,7 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       };
       // Status shows on list pages, which are cached by revision.
       const found = await ctx.db.kysely.transaction().execute(async (trx) => {
-        const updated = await reportStatus(trx, user.id, hash, changes);
-        if (updated) await bumpRevision(trx, user.id);
-        return updated;
+        return reportStatus(trx, user.id, hash, changes);
       });
       if (!found) throw notFound('链接不存在');
       return envelope(null, '状态已更新');

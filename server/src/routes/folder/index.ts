@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../context.js';
 import * as store from '../../db/folders.js';
 import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
 import { deleteAllLinks } from '../../db/links.js';
-import { bumpRevision, defaultFolderCount } from '../../db/users.js';
+import { defaultFolderCount } from '../../db/users.js';
 import { ALL_LINKS_FEED } from '../../feeds/feed_source.js';
 import { fetchTimesOf } from '../../feeds/fetch_times.js';
 import { badInput, envelope } from '../../http/api_error.js';
@@ -94,8 +94,6 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     await k.transaction().execute(async (trx) => {
       const folder = await store.ownFolder(trx, user.id, { id });
       await store.updateFolder(trx, folder, set);
-      // The folder's name is every item's category in the feeds.
-      if (set.name !== undefined && set.name !== folder.name) await bumpRevision(trx, user.id);
     });
     return envelope(null, '修改目录成功');
   });
@@ -109,7 +107,6 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     await deleteAllLinks(ctx.db, user.id, folder.id);
     await k.transaction().execute(async (trx) => {
       await store.deleteFolderRow(trx, folder);
-      await bumpRevision(trx, user.id);
     });
     return envelope(null, '删除目录成功');
   });

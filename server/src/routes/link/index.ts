@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
 import { ownFolder, ownFolderId } from '../../db/folders.js';
 import * as store from '../../db/links.js';
-import { bumpRevision } from '../../db/users.js';
 import { badInput, conflict, envelope } from '../../http/api_error.js';
 import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_answer.js';
 import { formatDateTime } from '../../http/time.js';
@@ -63,7 +62,6 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
         now,
       );
       if (!added) throw conflict('该磁力链接已经添加过了');
-      await bumpRevision(trx, user.id, now);
     });
     return envelope(null, '添加成功');
   });
@@ -101,7 +99,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const hashes = hashCodes(request.body.hashcode);
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      if ((await store.deleteLinks(trx, user.id, hashes)) > 0) await bumpRevision(trx, user.id);
+      await store.deleteLinks(trx, user.id, hashes);
     });
     return envelope(null, '删除成功');
   });
@@ -113,8 +111,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const folderId =
       seed === user.defaultSeed ? null : (await ownFolder(ctx.db.kysely, user.id, { seed })).id;
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      if ((await store.moveLinks(trx, user.id, hashes, folderId)) > 0)
-        await bumpRevision(trx, user.id);
+      await store.moveLinks(trx, user.id, hashes, folderId);
     });
     return envelope(null, '移动成功');
   });
