@@ -11,6 +11,12 @@ function chromiumPath(): string {
   }
 }
 
+// The test files load the service (and through it the contract) from TypeScript; Playwright's
+// loader and workers are forked after this runs and take the condition from the environment.
+process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, '--conditions=tolvane-source']
+  .filter(Boolean)
+  .join(' ');
+
 const phone = devices['Pixel 7'];
 
 // The app's dev server for the browser tests beside the app's modules; started as the vite binary

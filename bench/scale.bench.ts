@@ -212,7 +212,7 @@ interface Figure {
 
 async function runEngine(label: string, databaseUrl: string, dir: string): Promise<Figure[]> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--conditions=tolvane-source', '--import', 'tsx'],
     env: { ...process.env, TOLVANE_BENCH_CHILD: databaseUrl },
   });
   const startedAt = Date.now();

@@ -134,7 +134,7 @@ async function startChild<T extends ChildMessage>(
   ready: T;
 }> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--conditions=tolvane-source', '--import', 'tsx'],
     env: { ...process.env, ...env },
   });
   const ready = await new Promise<T>((resolve, reject) => {

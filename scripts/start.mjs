@@ -36,7 +36,14 @@ if (bundleIsStale()) {
   if (build.status === 0) {
     spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(root, 'server/src/main.ts'), 'precompress', dist],
+      [
+        '--conditions=tolvane-source',
+        '--import',
+        'tsx',
+        join(root, 'server/src/main.ts'),
+        'precompress',
+        dist,
+      ],
       { cwd: root, stdio: 'inherit' },
     );
   }
@@ -51,7 +58,7 @@ if (bundleIsStale()) {
 
 const service = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'server/src/main.ts'), 'serve'],
+  ['--conditions=tolvane-source', '--import', 'tsx', join(root, 'server/src/main.ts'), 'serve'],
   { cwd: root, stdio: 'inherit', env: { ...process.env, TOLVANE_APP_DIR: dist } },
 );
 for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT'])) {
