@@ -1,9 +1,9 @@
-import { defaultClientConditions } from 'vite';
+import { defaultServerConditions } from 'vite';
 import { defineProject } from 'vitest/config';
 
 export default defineProject({
   // The contract from its TypeScript source, as the app's bundle takes it.
-  resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['tolvane-source', ...defaultServerConditions] } },
   test: {
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}'],
