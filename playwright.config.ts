@@ -11,12 +11,6 @@ function chromiumPath(): string {
   }
 }
 
-// The test files load the service (and through it the contract) from TypeScript; Playwright's
-// loader and workers are forked after this runs and take the condition from the environment.
-process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, '--conditions=tolvane-source']
-  .filter(Boolean)
-  .join(' ');
-
 const phone = devices['Pixel 7'];
 
 // The app's dev server for the browser tests beside the app's modules; started as the vite binary
@@ -34,6 +28,8 @@ export default defineConfig({
     },
   ],
   testMatch: ['app/src/**/*.browser.test.{ts,tsx}', 'e2e/**/*.test.ts'],
+  // The contract's TypeScript source, which Playwright's loader finds by these paths only.
+  tsconfig: './tsconfig.playwright.json',
   fullyParallel: true,
   retries: 0,
   reporter: 'list',
