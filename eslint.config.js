@@ -5,6 +5,7 @@ import globals from 'globals';
 
 // Every TypeScript project; each file is type-checked in the first one that includes it.
 const tsProjects = [
+  'contract/tsconfig.json',
   'app/tsconfig.json',
   'app/src/test_support/tsconfig.json',
   'app/tsconfig.node.json',

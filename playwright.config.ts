@@ -28,6 +28,8 @@ export default defineConfig({
     },
   ],
   testMatch: ['app/src/**/*.browser.test.{ts,tsx}', 'e2e/**/*.test.ts'],
+  // The contract's TypeScript source, which Playwright's loader finds by these paths only.
+  tsconfig: './tsconfig.playwright.json',
   fullyParallel: true,
   retries: 0,
   reporter: 'list',

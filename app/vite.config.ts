@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { checkServiceBaseUrl } from './src/config';
 
 // @ionic/core declares no sideEffects, so every component would be bundled whether used or not.
@@ -28,6 +28,8 @@ export default defineConfig(({ mode }) => {
   if (mode === 'native') requireServiceAddress(mode);
   return {
     plugins: [react()],
+    // The contract is bundled from its TypeScript source, not from its compiled form.
+    resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {
       outDir: 'dist',
       rollupOptions: {

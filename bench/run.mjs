@@ -14,9 +14,13 @@ let failed = false;
 for (const file of benches) {
   console.log(`\n== ${file}`);
   // --expose-gc lets a benchmark start each sample on a collected heap.
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, file)], {
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--conditions=tolvane-source', '--import', 'tsx', join(here, file)],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -3,6 +3,7 @@
 // a server (a database of its own is made there and dropped after). The service runs in a child
 // process; the bare Node peer, answering the same bytes from memory, runs in this one, which is
 // otherwise idle while wrk (its own process) loads either.
+import { feedPath, TOKEN_HEADER } from '@tolvane/contract';
 import { execFile, fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -212,7 +213,7 @@ interface Figure {
 
 async function runEngine(label: string, databaseUrl: string, dir: string): Promise<Figure[]> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--conditions=tolvane-source', '--import', 'tsx'],
     env: { ...process.env, TOLVANE_BENCH_CHILD: databaseUrl },
   });
   const startedAt = Date.now();
@@ -222,7 +223,7 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
   });
   console.log(`\n-- ${label}: fixture ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   const base = fx.url.replace(/\/$/, '');
-  const as = (token: string) => ({ 'bt-app-token': token });
+  const as = (token: string) => ({ [TOKEN_HEADER]: token });
   const list = (query: string) => `/api/link/list?${query}`;
   const figures: Figure[] = [];
   const figure = (name: string, measured: Measure, peer: Measure, target: number) => {
@@ -280,7 +281,7 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
         `p99 ${searched.p99Ms.toFixed(1)} ms)`,
     );
 
-    const feedPaths = (tokens: string[]) => tokens.map((t) => `/api/feed/get?apptoken=${t}`);
+    const feedPaths = (tokens: string[]) => tokens.map((t) => `/api/${feedPath(t)}`);
     await pairFigure(
       `feeds polled over ${POLLED_USERS} users / over ${FEW_POLLED_USERS} users`,
       await load('feeds many', feedPaths(fx.polled)),
@@ -288,13 +289,13 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
       0.5,
     );
 
-    const feedPath = `/api/feed/get?apptoken=${fx.medium}`;
-    const feedBytes = Buffer.from(await (await fetch(base + feedPath)).arrayBuffer());
+    const mediumFeed = `/api/${feedPath(fx.medium)}`;
+    const feedBytes = Buffer.from(await (await fetch(base + mediumFeed)).arrayBuffer());
     const feedPeer = await barePeer(feedBytes, 'application/rss+xml; charset=utf-8');
     try {
       await pairFigure(
         `feed/get (${MEDIUM} links, ${feedBytes.length} bytes) / bare Node, same bytes`,
-        await load('feed', [feedPath]),
+        await load('feed', [mediumFeed]),
         { what: 'feed peer', base: feedPeer.url, script: await script(dir, ['/']) },
         0.5,
       );

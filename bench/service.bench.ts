@@ -2,6 +2,7 @@
 // loopback, measured by Debian's wrk: the app's entry script asked for with Accept-Encoding: br,
 // and a feed and link/list pages of a user with 10,000 links. The service and the peer each run
 // in a child process of their own, so that neither shares a thread with the other or with wrk.
+import { feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { execFile, fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -56,7 +57,7 @@ async function serveService(): Promise<void> {
     },
   });
   const me = await createUser(service);
-  for (let i = 0; i < FOLDERS; i++) await me.post('folder/add', { name: `folder ${i}` });
+  for (let i = 0; i < FOLDERS; i++) await me.post(ROUTES.folderAdd, { name: `folder ${i}` });
   const owner = await service.db.kysely.selectFrom('users').select('id').executeTakeFirstOrThrow();
   const folderIds = (await service.db.kysely.selectFrom('folders').select('id').execute()).map(
     (f) => f.id,
@@ -134,7 +135,7 @@ async function startChild<T extends ChildMessage>(
   ready: T;
 }> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--conditions=tolvane-source', '--import', 'tsx'],
     env: { ...process.env, ...env },
   });
   const ready = await new Promise<T>((resolve, reject) => {
@@ -260,11 +261,11 @@ async function measure(): Promise<void> {
         headers: { 'accept-encoding': 'br' },
         target: APP_TARGET,
       },
-      { name: 'feed/get', paths: [`/api/feed/get?apptoken=${token}`], headers: {} },
+      { name: ROUTES.feedGet, paths: [`/api/${feedPath(token)}`], headers: {} },
       {
-        name: 'link/list',
+        name: ROUTES.linkList,
         paths: Array.from({ length: 50 }, (_, p) => `/api/link/list?term=&page=${p}&size=10`),
-        headers: { 'bt-app-token': token },
+        headers: { [TOKEN_HEADER]: token },
       },
     ];
     const answers = await peerAnswers(url, scenarios);

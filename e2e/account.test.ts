@@ -1,3 +1,4 @@
+import { FEED_TOKEN_QUERY, feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { createDecipheriv } from 'node:crypto';
 import {
   devices,
@@ -69,7 +70,7 @@ test.describe('account page', () => {
   }) => {
     const user = await openNewAccount(page);
     const base = `${served.service.url}api/`;
-    const feed = `${base}feed/get?apptoken=${user.appToken}`;
+    const feed = `${base}${feedPath(user.appToken)}`;
     await expect(screen(page).getByLabel('RSS地址')).toHaveText(feed);
     await expect(screen(page).getByText(/^客户端上次读取/)).toContainText('从未读取');
     await page.screenshot({ path: 'e2e/screenshots/account_page.png' });
@@ -85,7 +86,7 @@ test.describe('account page', () => {
     await expect(toast(page)).toHaveText('已经复制到粘贴板');
     const script = await clipboardText(page);
     expect(script).toContain(`curl --location --request POST "${base}feed/status"`);
-    expect(script).toContain(`--header "bt-app-token: ${user.appToken}"`);
+    expect(script).toContain(`--header "${TOKEN_HEADER}: ${user.appToken}"`);
     expect(script).toContain('"label=%L"  --data-urlencode "source=utorrent"  --data-urlencode');
     await page.screenshot({ path: 'e2e/screenshots/account_scripts.png' });
     await expect(dialog).toBeVisible();
@@ -112,17 +113,17 @@ test.describe('account page', () => {
       page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
     );
     await expect(toast(page)).toHaveText('Token已更新');
-    expect((await new ApiClient(served.service.url, user.appToken).get('folder/list')).code).toBe(
-      401,
-    );
+    expect(
+      (await new ApiClient(served.service.url, user.appToken).get(ROUTES.folderList)).code,
+    ).toBe(401);
     // The open page keeps what it showed; opened again, it shows the new token.
     const feed = screen(page).getByLabel('RSS地址');
     await expect(feed).toContainText(user.appToken);
     await screen(page).getByRole('button', { name: '返回' }).click();
     await openAccountPage(page);
-    const renewed = new URL((await feed.textContent())!).searchParams.get('apptoken')!;
+    const renewed = new URL((await feed.textContent())!).searchParams.get(FEED_TOKEN_QUERY)!;
     expect(renewed).not.toBe(user.appToken);
-    expect((await new ApiClient(served.service.url, renewed).get('folder/list')).code).toBe(0);
+    expect((await new ApiClient(served.service.url, renewed).get(ROUTES.folderList)).code).toBe(0);
     // Stored as well: after a reload (which keeps the open pages) the page reads the new token.
     await page.reload();
     await expect(feed).toContainText(renewed);
@@ -140,9 +141,9 @@ test.describe('account page', () => {
     await expect(toast(page)).toHaveText('用户已注销');
     await expect(screen(page)).toContainText('欢迎使用');
     await expect(page.locator('.root-stack > .ion-page')).toHaveCount(1);
-    expect((await new ApiClient(served.service.url, user.appToken).get('folder/list')).code).toBe(
-      401,
-    );
+    expect(
+      (await new ApiClient(served.service.url, user.appToken).get(ROUTES.folderList)).code,
+    ).toBe(401);
     await page.reload();
     await expect(screen(page)).toContainText('欢迎使用');
   });
@@ -156,7 +157,7 @@ test.describe('account page', () => {
     await expect(screen(page)).toContainText('欢迎使用');
     await page.reload();
     await expect(screen(page)).toContainText('欢迎使用');
-    const rp = await new ApiClient(served.service.url, user.appToken).get('folder/list');
+    const rp = await new ApiClient(served.service.url, user.appToken).get(ROUTES.folderList);
     expect(rp.code).toBe(0);
   });
 });

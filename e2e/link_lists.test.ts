@@ -1,3 +1,4 @@
+import { feedPath, ROUTES } from '@tolvane/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { visibleScreen } from '../app/src/test_support/app_page';
 import {
@@ -99,7 +100,7 @@ test.describe('main page', () => {
     const report = { title: 'x', label: '', folder: '' };
     expect(
       (
-        await account.api.post('feed/status', {
+        await account.api.post(ROUTES.feedStatus, {
           ...report,
           hash: hash(1),
           status: 11,
@@ -162,7 +163,7 @@ test.describe('main page', () => {
 
   test('a row swiped left shares, moves and deletes its link', async ({ page }) => {
     const account = await createAccount(app.service);
-    await account.api.post('folder/add', { name: '电影', desc: '' });
+    await account.api.post(ROUTES.folderAdd, { name: '电影', desc: '' });
     await addLinks(account.api, 3, (i) => `Row ${i}`);
     await recordShares(page);
     await signedIn(page, account);
@@ -195,7 +196,7 @@ test.describe('main page', () => {
     await expect(deleted).toHaveCount(0);
     await expect(titles(page)).toHaveText(['Row 2', 'Row 1']);
     expect(listRequests).toEqual([]);
-    const left = await account.api.get<{ title: string }[]>('link/list', {
+    const left = await account.api.get<{ title: string }[]>(ROUTES.linkList, {
       term: '',
       page: 0,
       size: 10,
@@ -271,7 +272,7 @@ test.describe('folders', () => {
     page,
   }) => {
     const account = await createAccount(app.service);
-    await account.api.post('folder/add', { name: '剧集', desc: '' });
+    await account.api.post(ROUTES.folderAdd, { name: '剧集', desc: '' });
     await addLinks(account.api, 2, (i) => `In default ${i}`);
     await signedIn(page, account);
     await openFolderList(page);
@@ -305,7 +306,7 @@ test.describe('folders', () => {
       '删除目录后,目录下的所有种子将一同删除,目录的RSS链接也将不再可用.确认删除纪录片吗?',
     );
     await expect(folderRow(page, '纪录片')).toHaveCount(0);
-    const names = await account.api.get<{ name: string }[]>('folder/list');
+    const names = await account.api.get<{ name: string }[]>(ROUTES.folderList);
     expect(names.data.map((f) => f.name)).toEqual(['连续剧']);
   });
 
@@ -317,8 +318,8 @@ test.describe('folders', () => {
       origin: app.service.url,
     });
     const account = await createAccount(app.service);
-    await account.api.post('folder/add', { name: '音乐', desc: '' });
-    const folders = await account.api.get<{ id: number; seed: string }[]>('folder/list');
+    await account.api.post(ROUTES.folderAdd, { name: '音乐', desc: '' });
+    const folders = await account.api.get<{ id: number; seed: string }[]>(ROUTES.folderList);
     const { id, seed } = folders.data[0]!;
     await addLinks(account.api, 12, (i) => `Track ${i}`, { folder: id });
     await addLinks(account.api, 1, () => 'Not in the folder', { first: 50 });
@@ -335,7 +336,7 @@ test.describe('folders', () => {
     await expect(visibleScreen(page).locator('[data-index="11"]')).toContainText('Track');
 
     await visibleScreen(page).getByRole('button', { name: '目录订阅RSS链接...' }).click();
-    const address = `${app.service.url}api/feed/get/${seed}?apptoken=${account.user.appToken}`;
+    const address = `${app.service.url}api/${feedPath(account.user.appToken, seed)}`;
     await expect(page.getByRole('dialog')).toContainText(address);
     await page.getByRole('dialog').getByRole('button', { name: '复制RSS链接' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
@@ -350,9 +351,9 @@ test.describe('folders', () => {
 
   test('a link moved out of a folder leaves its list, which reloads', async ({ page }) => {
     const account = await createAccount(app.service);
-    await account.api.post('folder/add', { name: '来源', desc: '' });
-    await account.api.post('folder/add', { name: '去处', desc: '' });
-    const folders = await account.api.get<{ id: number; name: string }[]>('folder/list');
+    await account.api.post(ROUTES.folderAdd, { name: '来源', desc: '' });
+    await account.api.post(ROUTES.folderAdd, { name: '去处', desc: '' });
+    const folders = await account.api.get<{ id: number; name: string }[]>(ROUTES.folderList);
     const source = folders.data.find((f) => f.name === '来源')!;
     await addLinks(account.api, 2, (i) => `Song ${i}`, { folder: source.id });
     await signedIn(page, account);

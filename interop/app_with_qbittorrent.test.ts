@@ -1,3 +1,4 @@
+import { feedPath, ROUTES } from '@tolvane/contract';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -5,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BTLink, FolderCount } from '@tolvane/contract/schemas';
 import { startService } from '../server/src/service.js';
 import type { RunningService } from '../server/src/service.js';
 import { ApiClient } from '../server/src/test_support/api_client.js';
@@ -26,36 +28,23 @@ const QBT_BADGE = /\/images\/ic_source_qbittorrent\.png$/;
 const QT_HTTP_401 =
   'The remote server requires authentication to serve the content but the credentials provided were not accepted';
 
-interface Link {
-  title: string;
-  hashCode: string;
-  status: string;
-  statusName: string;
-  source: string | null;
-  path: string | null;
-}
-
-interface FolderCount {
-  name: string;
-  seed: string;
-  lastFetch: string | null;
-}
+type Link = BTLink;
 
 /** The token inside an all-links feed address the app showed. */
 function tokenOf(feed: string, service: RunningService): string {
-  const prefix = `${service.url}api/feed/get?apptoken=`;
+  const prefix = `${service.url}api/${feedPath('')}`;
   expect(feed.startsWith(prefix), `${feed} is an all-links feed address`).toBe(true);
   return feed.slice(prefix.length);
 }
 
 async function linkByHash(me: ApiClient, hash: string): Promise<Link | undefined> {
-  const rp = await me.get<Link[]>('link/list', { term: '', page: 0, size: 100 });
-  expect(rp.code, 'link/list').toBe(0);
+  const rp = await me.get<Link[]>(ROUTES.linkList, { term: '', page: 0, size: 100 });
+  expect(rp.code, ROUTES.linkList).toBe(0);
   return rp.data.find((l) => l.hashCode === hash);
 }
 
 async function folderNamed(me: ApiClient, name: string): Promise<FolderCount> {
-  const folders = (await me.get<FolderCount[]>('folder/list/count')).data;
+  const folders = (await me.get<FolderCount[]>(ROUTES.folderListCount)).data;
   const folder = folders.find((f) => f.name === name);
   if (!folder) throw new Error(`no folder ${name} in ${JSON.stringify(folders)}`);
   return folder;
@@ -141,7 +130,7 @@ describe('the app feeding a real qBittorrent', () => {
     await appExpect(user.linkRow(pushed.title)).toContainText('等待下载');
     const folderFeed = await user.copyFolderFeed();
     const folder = await folderNamed(me, folderName);
-    expect(folderFeed).toBe(`${service.url}api/feed/get/${folder.seed}?apptoken=${token}`);
+    expect(folderFeed).toBe(`${service.url}api/${feedPath(token, folder.seed)}`);
 
     await qbt.setPreferences({ autorun_enabled: true, autorun_program: script });
     await qbt.setRuleForEverything('from the app', [allFeed, folderFeed]);

@@ -1,8 +1,10 @@
+import { feedPath, ROUTES } from '@tolvane/contract';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BTLink } from '@tolvane/contract/schemas';
 import { startService } from '../server/src/service.js';
 import type { RunningService } from '../server/src/service.js';
 import { ApiClient, createUser, solveCaptcha } from '../server/src/test_support/api_client.js';
@@ -18,16 +20,7 @@ interface FolderCount {
   lastFetch: string | null;
 }
 
-interface Link {
-  title: string;
-  hashCode: string;
-  status: string;
-  statusName: string;
-  source: string | null;
-  tag: string | null;
-  path: string | null;
-  completed: number;
-}
+type Link = BTLink;
 
 interface Pushed {
   hash: string;
@@ -52,16 +45,16 @@ function newLink(title: string, dn: string, name: string, trackers: string[] = [
 }
 
 async function push(me: ApiClient, link: Pick<Pushed, 'magnet' | 'title'>, folder: number) {
-  const rp = await me.post('link/add', { link: link.magnet, title: link.title, folder });
-  expect(rp, 'link/add').toMatchObject({ code: 0 });
+  const rp = await me.post(ROUTES.linkAdd, { link: link.magnet, title: link.title, folder });
+  expect(rp, ROUTES.linkAdd).toMatchObject({ code: 0 });
 }
 
 const feedUrl = (me: ApiClient, seed?: string): string =>
-  `${me.base}api/feed/get${seed === undefined ? '' : `/${seed}`}?apptoken=${me.token ?? ''}`;
+  `${me.base}api/${feedPath(me.token ?? '', seed)}`;
 
 async function linkByHash(me: ApiClient, hash: string): Promise<Link | undefined> {
-  const rp = await me.get<Link[]>('link/list', { term: '', page: 0, size: 100 });
-  expect(rp.code, 'link/list').toBe(0);
+  const rp = await me.get<Link[]>(ROUTES.linkList, { term: '', page: 0, size: 100 });
+  expect(rp.code, ROUTES.linkList).toBe(0);
   return rp.data.find((l) => l.hashCode === hash);
 }
 
@@ -89,8 +82,10 @@ describe('a real qBittorrent subscribed to the service', () => {
   it('adds the links of a folder feed, then of the all-links feed, escaped titles and trackers intact', async () => {
     const me = await createUser(service);
     const folderName = 'Docs & "Shows" <new>';
-    expect(await me.post('folder/add', { name: folderName, desc: '' })).toMatchObject({ code: 0 });
-    const folders = (await me.get<FolderCount[]>('folder/list/count')).data;
+    expect(await me.post(ROUTES.folderAdd, { name: folderName, desc: '' })).toMatchObject({
+      code: 0,
+    });
+    const folders = (await me.get<FolderCount[]>(ROUTES.folderListCount)).data;
     const folder = folders.find((f) => f.name === folderName);
     if (!folder) throw new Error(`folder missing from ${JSON.stringify(folders)}`);
 
@@ -117,7 +112,7 @@ describe('a real qBittorrent subscribed to the service', () => {
       [inFolder.title, inFolder.magnet],
     ]);
     expect(await qbt.torrents([atHome.hash])).toEqual([]);
-    const fetched = (await me.get<FolderCount[]>('folder/list/count')).data;
+    const fetched = (await me.get<FolderCount[]>(ROUTES.folderListCount)).data;
     expect(fetched.find((f) => f.folder === folder.folder)?.lastFetch).toMatch(/^\d{4}-\d\d-\d\d /);
 
     const allFeed = feedUrl(me);
@@ -196,7 +191,7 @@ describe('a real qBittorrent subscribed to the service', () => {
     await qbt.waitForTorrents([before.hash], ['renewal-old']);
 
     const verification = await solveCaptcha(new ApiClient(service.url), service);
-    const renewed = await me.post<string>('user/updateToken', {
+    const renewed = await me.post<string>(ROUTES.userUpdateToken, {
       captchaVerification: verification,
     });
     expect(renewed).toMatchObject({ code: 0, message: 'Token已更新' });

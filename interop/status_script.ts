@@ -1,3 +1,5 @@
+import { ROUTES, TOKEN_HEADER } from '@tolvane/contract';
+
 /**
  * The qBittorrent command line the app shows its user for "run external program on torrent
  * finished", written out here piece by piece as the user would paste it, so that the real
@@ -9,9 +11,10 @@ export function qbittorrentCompletionScript(serviceBase: string, appToken: strin
   return (
     'curl --location --request POST "' +
     serviceBase +
-    'feed/complete" --header "content-type: application/x-www-form-urlencoded" --header "host:' +
+    ROUTES.feedComplete +
+    '" --header "content-type: application/x-www-form-urlencoded" --header "host:' +
     host +
-    '" --header "bt-app-token: ' +
+    `" --header "${TOKEN_HEADER}: ` +
     appToken +
     '" --data-urlencode "hash=%I" --data-urlencode "title=%N" --data-urlencode "status=90"' +
     ' --data-urlencode "label=%L"  --data-urlencode "source=qbittorrent"  --data-urlencode "folder=%F"'

@@ -41,29 +41,25 @@ function addPlaywright(file) {
 }
 
 const vitest = 'node_modules/.bin/vitest';
-run('unit', vitest, [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${reports}/unit.json`,
-]);
+// The unit layer's API suite runs on SQLite; a PostgreSQL server, when given, gets its own run.
+run(
+  'unit',
+  vitest,
+  ['run', '--reporter=default', '--reporter=json', `--outputFile=${reports}/unit.json`],
+  { TOLVANE_TEST_POSTGRES_URL: '' },
+);
 addVitest(`${reports}/unit.json`);
 
 // The service's API suite again on PostgreSQL, when CI (or a developer) provides one.
 if (process.env.TOLVANE_TEST_POSTGRES_URL) {
-  run(
-    'api on postgresql',
-    vitest,
-    [
-      'run',
-      '--project',
-      'server',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile=${reports}/api-pg.json`,
-    ],
-    { TOLVANE_TEST_DATABASE_URL: process.env.TOLVANE_TEST_POSTGRES_URL },
-  );
+  run('api on postgresql', vitest, [
+    'run',
+    '--project',
+    'server',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${reports}/api-pg.json`,
+  ]);
   addVitest(`${reports}/api-pg.json`);
 }
 

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 
 const projects = [
+  'contract',
   'app',
   'app/src/test_support',
   'app/tsconfig.node.json',

@@ -4,6 +4,11 @@
 /** @type {{ dir: string, sources: string[], built: string, then?: string[] }[]} */
 export const WORKSPACES = [
   {
+    dir: 'contract',
+    sources: ['src', 'package.json', 'tsconfig.build.json', '../tsconfig.base.json'],
+    built: 'dist/index.js',
+  },
+  {
     dir: 'server',
     sources: [
       'src',

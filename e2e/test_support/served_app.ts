@@ -1,3 +1,4 @@
+import { ROUTES } from '@tolvane/contract';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,7 +74,9 @@ export interface Account {
 export async function createAccount(service: RunningService): Promise<Account> {
   const anonymous = new ApiClient(service.url);
   const verification = await solveCaptcha(anonymous, service);
-  const rp = await anonymous.post<UserInfo>('user/create', { captchaVerification: verification });
+  const rp = await anonymous.post<UserInfo>(ROUTES.userCreate, {
+    captchaVerification: verification,
+  });
   if (rp.code !== 0) throw new Error(`user/create: ${JSON.stringify(rp)}`);
   return { user: rp.data, api: new ApiClient(service.url, rp.data.appToken) };
 }
@@ -101,7 +104,7 @@ export async function addLinks(
     while (next < end) {
       const n = next++;
       const hash = n.toString(16).padStart(40, '0');
-      const rp = await api.post('link/add', {
+      const rp = await api.post(ROUTES.linkAdd, {
         link: `magnet:?xt=urn:btih:${hash}`,
         title: title(n),
         folder,

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
+import { FEED_TOKEN_QUERY, TOKEN_HEADER } from '@tolvane/contract';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import type { ServiceContext } from './context.js';
@@ -35,8 +36,6 @@ export interface AppOptions {
   requestTimeoutMs?: number;
 }
 
-const TOKEN_QUERY_KEY = 'apptoken';
-
 function decodedQueryKey(raw: string): string | undefined {
   try {
     return decodeURIComponent(raw.replaceAll('+', ' '));
@@ -60,7 +59,7 @@ export function redactUrl(url: string): string {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
       const name = decodedQueryKey(key);
-      return name === undefined || name.toLowerCase() === TOKEN_QUERY_KEY
+      return name === undefined || name.toLowerCase() === FEED_TOKEN_QUERY
         ? `${key}=[redacted]`
         : pair;
     });
@@ -76,7 +75,11 @@ function loggerOptions(
     ...(stream ? { stream } : {}),
     level: process.env.TOLVANE_LOG_LEVEL ?? 'info',
     redact: {
-      paths: ['req.headers["bt-app-token"]', 'req.query.apptoken', 'req.body.captchaVerification'],
+      paths: [
+        `req.headers["${TOKEN_HEADER}"]`,
+        `req.query.${FEED_TOKEN_QUERY}`,
+        'req.body.captchaVerification',
+      ],
       censor: '[redacted]',
     },
     serializers: {

@@ -10,10 +10,14 @@ import type { TestDatabase } from './test_support/test_database.js';
 const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
 function cli(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return spawn(
+    process.execPath,
+    ['--conditions=tolvane-source', '--import', 'tsx', main, ...args],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
 }
 
 async function finished(child: ChildProcess): Promise<{ code: number | null; out: string }> {

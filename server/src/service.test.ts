@@ -1,3 +1,4 @@
+import { feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,7 +62,7 @@ describe('the web bundle and pages', () => {
 describe('app/check', () => {
   it('answers no version until one is published, then the newest enabled one', async () => {
     const c = new ApiClient(service.url);
-    expect(await c.get('app/check', { platform: 'android', channel: 'pro' })).toMatchObject({
+    expect(await c.get(ROUTES.appCheck, { platform: 'android', channel: 'pro' })).toMatchObject({
       code: 0,
       data: null,
     });
@@ -98,7 +99,7 @@ describe('app/check', () => {
         created_at: Date.now(),
       })
       .execute();
-    const rp = await c.get('app/check', { platform: 'android', channel: 'pro' });
+    const rp = await c.get(ROUTES.appCheck, { platform: 'android', channel: 'pro' });
     expect(rp).toMatchObject({
       code: 0,
       data: {
@@ -109,14 +110,16 @@ describe('app/check', () => {
         enabled: 1,
       },
     });
-    expect((await c.get('app/check', { platform: 'android' })).code).toBe(400);
+    expect((await c.get(ROUTES.appCheck, { platform: 'android' })).code).toBe(400);
   });
 });
 
 describe('seed catalogue', () => {
   it('finds imported seeds by every word of the title and shows one with its related seeds', async () => {
     const c = new ApiClient(service.url);
-    expect((await c.get<unknown[]>('seed/search', { title: 'movie', page: 1 })).data).toEqual([]);
+    expect((await c.get<unknown[]>(ROUTES.seedSearch, { title: 'movie', page: 1 })).data).toEqual(
+      [],
+    );
     const file = join(appDir, 'seeds.jsonl');
     const lines = [
       {
@@ -138,9 +141,9 @@ describe('seed catalogue', () => {
     await writeFile(file, lines.map((l) => JSON.stringify(l)).join('\n'));
     expect(await importSeeds(service.db, file)).toEqual({ imported: 14, errors: [] });
 
-    const page1 = (await c.get<{ title: string }[]>('seed/search', { title: 'MOVIE', page: 1 }))
+    const page1 = (await c.get<{ title: string }[]>(ROUTES.seedSearch, { title: 'MOVIE', page: 1 }))
       .data;
-    const page2 = (await c.get<{ title: string }[]>('seed/search', { title: 'MOVIE', page: 2 }))
+    const page2 = (await c.get<{ title: string }[]>(ROUTES.seedSearch, { title: 'MOVIE', page: 2 }))
       .data;
     expect(page1).toHaveLength(10);
     expect(page2).toHaveLength(4);
@@ -154,12 +157,12 @@ describe('seed catalogue', () => {
       intro: 'a film',
     });
     expect(
-      (await c.get<{ url: string }[]>('seed/search', { title: 'the movie', page: 1 })).data.map(
+      (await c.get<{ url: string }[]>(ROUTES.seedSearch, { title: 'the movie', page: 1 })).data.map(
         (s) => s.url,
       ),
     ).toEqual(['seed://1']);
 
-    const detail = await c.get<Record<string, unknown>>('seed/detail', { url: 'seed://1' });
+    const detail = await c.get<Record<string, unknown>>(ROUTES.seedDetail, { url: 'seed://1' });
     expect(detail.data).toMatchObject({
       url: 'seed://1',
       title: 'The.Movie.2020',
@@ -171,7 +174,7 @@ describe('seed catalogue', () => {
       'seed://2',
       'seed://x',
     ]);
-    expect((await c.get('seed/detail', { url: 'seed://none' })).code).toBe(404);
+    expect((await c.get(ROUTES.seedDetail, { url: 'seed://none' })).code).toBe(404);
 
     await writeFile(file, '{"url":"seed://bad"}\nnot json\n');
     const refused = await importSeeds(service.db, file);
@@ -185,18 +188,18 @@ describe('bad input at the HTTP level', () => {
     const me = await createUser(service);
     const big = await fetch(`${service.url}api/link/add`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'bt-app-token': me.token! },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [TOKEN_HEADER]: me.token! },
       body: `link=${encodeURIComponent(magnet(1))}&title=${'x'.repeat(70 * 1024)}`,
     });
     expect(big.status).toBe(200);
     expect(await big.json()).toMatchObject({ code: 400, message: '请求内容过大' });
     const json = await fetch(`${service.url}api/folder/add`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'bt-app-token': me.token! },
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: me.token! },
       body: '{"name":',
     });
     expect(await json.json()).toMatchObject({ code: 400 });
-    expect((await me.get<unknown[]>('link/list')).data).toEqual([]);
+    expect((await me.get<unknown[]>(ROUTES.linkList)).data).toEqual([]);
   });
 });
 
@@ -223,12 +226,12 @@ describe('CORS', () => {
 describe('logs', () => {
   it('never hold a token, from the header or the feed query', async () => {
     const me = await createUser(service);
-    await me.get('link/list');
-    await fetch(`${service.url}api/feed/get?apptoken=${me.token}`);
+    await me.get(ROUTES.linkList);
+    await fetch(`${service.url}api/${feedPath(me.token!)}`);
     await fetch(`${service.url}api/feed/get?x=1&apptoken=${me.token}&y=2`);
     const logLines = await logs.settled(service.url);
     expect(logLines).toContain('feed/get?apptoken=[redacted]');
-    expect(logLines).toContain('link/list');
+    expect(logLines).toContain(ROUTES.linkList);
     expect(logLines).not.toContain(me.token!);
   });
 });

@@ -1,3 +1,4 @@
+import { feedPath, ROUTES } from '@tolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from './service.js';
 import type { RunningService } from './service.js';
@@ -43,44 +44,43 @@ describe('two instances on one database', () => {
     expect(gap).toBeDefined();
     const { verification } = await checkPuzzle(new ApiClient(two.url), puzzle, gap!);
     expect(verification).toBeDefined();
-    const created = await new ApiClient(one.url).post<UserInfo>('user/create', {
+    const created = await new ApiClient(one.url).post<UserInfo>(ROUTES.userCreate, {
       captchaVerification: verification,
     });
     expect(created.code).toBe(0);
     // ...and only once, whichever instance sees it again.
     expect(
-      (await new ApiClient(two.url).post('user/create', { captchaVerification: verification }))
+      (await new ApiClient(two.url).post(ROUTES.userCreate, { captchaVerification: verification }))
         .code,
     ).toBe(400);
 
     const onOne = new ApiClient(one.url, created.data.appToken);
     const onTwo = new ApiClient(two.url, created.data.appToken);
-    expect((await onOne.post('link/add', { link: magnet(1), title: 'pushed on one' })).code).toBe(
-      0,
-    );
-    expect((await onTwo.get<{ title: string }[]>('link/list')).data.map((l) => l.title)).toEqual([
-      'pushed on one',
-    ]);
+    expect(
+      (await onOne.post(ROUTES.linkAdd, { link: magnet(1), title: 'pushed on one' })).code,
+    ).toBe(0);
+    expect(
+      (await onTwo.get<{ title: string }[]>(ROUTES.linkList)).data.map((l) => l.title),
+    ).toEqual(['pushed on one']);
 
-    const feedOn = (s: RunningService, token: string) =>
-      fetch(`${s.url}api/feed/get?apptoken=${token}`);
+    const feedOn = (s: RunningService, token: string) => fetch(`${s.url}api/${feedPath(token)}`);
     const guids = async (s: RunningService) =>
       [
         ...(await (await feedOn(s, created.data.appToken)).text()).matchAll(/<guid[^>]*>(\w+)</g),
       ].map((m) => m[1]);
     // Each instance caches the feed it rendered; a change made on the other is seen at once.
     expect(await guids(one)).toEqual([MAGNET_HASH(1)]);
-    expect((await onTwo.post('link/add', { link: magnet(2), title: 'pushed on two' })).code).toBe(
-      0,
-    );
+    expect(
+      (await onTwo.post(ROUTES.linkAdd, { link: magnet(2), title: 'pushed on two' })).code,
+    ).toBe(0);
     expect(await guids(one)).toEqual([MAGNET_HASH(2), MAGNET_HASH(1)]);
-    expect((await onTwo.post('folder/add', { name: 'f' })).code).toBe(0);
-    const seedOfF = (await onOne.get<{ seed: string }[]>('folder/list')).data[0]!.seed;
-    await onOne.post('link/move/folder', { seed: seedOfF, hashcode: [MAGNET_HASH(2)] });
+    expect((await onTwo.post(ROUTES.folderAdd, { name: 'f' })).code).toBe(0);
+    const seedOfF = (await onOne.get<{ seed: string }[]>(ROUTES.folderList)).data[0]!.seed;
+    await onOne.post(ROUTES.linkMoveFolder, { seed: seedOfF, hashcode: [MAGNET_HASH(2)] });
     const countsOn = async (c: ApiClient) =>
-      (await c.get<{ count: number }[]>('folder/list/count')).data.map((f) => f.count);
+      (await c.get<{ count: number }[]>(ROUTES.folderListCount)).data.map((f) => f.count);
     expect(await countsOn(onTwo)).toEqual([1, 1]);
-    expect((await onTwo.get<unknown[]>('link/list', { term: 'ON TWO' })).data).toHaveLength(1);
+    expect((await onTwo.get<unknown[]>(ROUTES.linkList, { term: 'ON TWO' })).data).toHaveLength(1);
 
     // The feed limit (3 a minute) is shared once the first instance has synced its hits.
     expect((await feedOn(one, created.data.appToken)).status).toBe(200);
@@ -96,14 +96,14 @@ describe('two instances on one database', () => {
       .toBe(3);
     expect((await feedOn(two, created.data.appToken)).status).toBe(429);
 
-    const renewed = await onTwo.post<string>('user/updateToken', {
+    const renewed = await onTwo.post<string>(ROUTES.userUpdateToken, {
       captchaVerification: await solveCaptcha(onTwo, one),
     });
     expect(renewed.code).toBe(0);
-    expect((await onOne.get('link/list')).code).toBe(401);
+    expect((await onOne.get(ROUTES.linkList)).code).toBe(401);
     expect((await feedOn(one, created.data.appToken)).status).toBe(401);
     expect(
-      (await new ApiClient(one.url, renewed.data).get<unknown[]>('link/list')).data,
+      (await new ApiClient(one.url, renewed.data).get<unknown[]>(ROUTES.linkList)).data,
     ).toHaveLength(2);
   });
 });

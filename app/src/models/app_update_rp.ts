@@ -1,4 +1,6 @@
+import type { PublishedApp } from '@tolvane/contract/schemas';
 import { int, mappedRecord, readOnlyRecord, reader, recordEnvelope, text } from './record_table';
+import type { TableOf } from './record_table';
 
 /** The newest published version of the app. */
 export class Data extends mappedRecord({
@@ -9,7 +11,7 @@ export class Data extends mappedRecord({
   description: text,
   enabled: int,
   createDate: text,
-}) {
+} satisfies TableOf<PublishedApp>) {
   static readonly fromJson = reader(Data);
 }
 

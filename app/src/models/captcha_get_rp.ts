@@ -1,3 +1,4 @@
+import type { RepData as RepDataAnswer } from '@tolvane/contract/schemas';
 import type { JsonMap } from './json_reading';
 import {
   anyValue,
@@ -8,6 +9,7 @@ import {
   recordOf,
   text,
 } from './record_table';
+import type { TableOf } from './record_table';
 
 // The 19 keys both captcha answers share, in order. Five of them are typed differently by the
 // two answers, so here they hold any value and each reading form below narrows its own.
@@ -32,7 +34,7 @@ const repDataFields = {
   clientUid: anyValue,
   ts: anyValue,
   browserInfo: anyValue,
-} as const;
+} as const satisfies TableOf<RepDataAnswer>;
 
 /** The data of a captcha answer: a new puzzle, or the verdict on an answer to one. */
 export class RepData extends mappedRecord(repDataFields) {

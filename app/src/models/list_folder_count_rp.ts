@@ -1,4 +1,6 @@
+import type { FolderCount } from '@tolvane/contract/schemas';
 import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import type { TableOf } from './record_table';
 
 /** A folder with its number of links; folder 0 is the default folder, which cannot be edited. */
 export class ListFolderCount extends mappedRecord(
@@ -10,7 +12,7 @@ export class ListFolderCount extends mappedRecord(
     count: int,
     /** When a client last fetched this folder's feed ("yyyy-MM-dd HH:mm:ss"); absent: never. */
     lastFetch: text,
-  },
+  } satisfies TableOf<FolderCount>,
   // The map form keeps the record's own five keys.
   ['folder', 'name', 'seed', 'desc', 'count'],
 ) {

@@ -1,4 +1,6 @@
+import type { BTFolder as FolderAnswer } from '@tolvane/contract/schemas';
 import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import type { TableOf } from './record_table';
 
 /** One of the user's own folders, as the folder pickers offer it. */
 export class BTFolder extends mappedRecord({
@@ -8,7 +10,7 @@ export class BTFolder extends mappedRecord({
   seed: text,
   system: int,
   ownerId: int,
-}) {
+} satisfies TableOf<FolderAnswer>) {
   static readonly fromJson = reader(BTFolder);
 
   /** What a picker shows for the folder. */

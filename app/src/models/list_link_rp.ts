@@ -1,4 +1,6 @@
+import type { BTLink as LinkAnswer } from '@tolvane/contract/schemas';
 import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import type { TableOf } from './record_table';
 
 /** One pushed link as the service lists it. */
 export class BTLink extends mappedRecord({
@@ -17,7 +19,7 @@ export class BTLink extends mappedRecord({
   tag: text,
   completed: int,
   createDate: text,
-}) {
+} satisfies TableOf<LinkAnswer>) {
   static readonly fromJson = reader(BTLink);
 }
 

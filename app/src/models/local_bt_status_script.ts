@@ -1,3 +1,12 @@
+import {
+  feedPath,
+  QBITTORRENT_FINISHED,
+  ROUTES,
+  TOKEN_HEADER,
+  type Route,
+  type StatusSource,
+} from '@tolvane/contract';
+import type { Body, statusReport } from '@tolvane/contract/schemas';
 import type { JsonMap } from './json_reading';
 
 /** One status-report script as the script dialog shows it. */
@@ -12,33 +21,48 @@ export class LocalBTStatusScript {
   }
 }
 
-// The token goes in unchanged: the service issues base64url tokens, safe in a query as they are.
-
 /** The feed of all the user's links, for the BitTorrent client to subscribe to. */
 export function allLinksFeedAddress(baseUrl: string, appToken: string): string {
-  return `${baseUrl}feed/get?apptoken=${appToken}`;
+  return baseUrl + feedPath(appToken);
 }
 
 /** The feed of one folder, named by the folder's `seed`. */
 export function folderFeedAddress(baseUrl: string, seed: string, appToken: string): string {
-  return `${baseUrl}feed/get/${seed}?apptoken=${appToken}`;
+  return baseUrl + feedPath(appToken, seed);
 }
 
 const SCRIPT_START = 'curl --location --request POST "';
-const STATUS_ENDPOINT =
-  'feed/status" --header "content-type: application/x-www-form-urlencoded" --header "host:';
-const COMPLETE_ENDPOINT =
-  'feed/complete" --header "content-type: application/x-www-form-urlencoded" --header "host:';
-const TOKEN_HEADER = '" --header "bt-app-token: ';
+const FORM_HEADERS = '" --header "content-type: application/x-www-form-urlencoded" --header "host:';
+const TOKEN = `" --header "${TOKEN_HEADER}: `;
+
+/** A status report's form, field by field, as one client's script sends it. */
+type ReportForm = Required<Record<keyof Body<typeof statusReport>, string>>;
+
 // The placeholders are the clients' own: µTorrent's %S is its state number, %D the save folder;
 // qBittorrent has no state placeholder, so it reports 90 (finished) and its content path %F.
+const UTORRENT: ReportForm = {
+  hash: '%I',
+  title: '%N',
+  status: '%S',
+  label: '%L',
+  source: 'utorrent' satisfies StatusSource,
+  folder: '%D',
+};
+const QBITTORRENT: ReportForm = {
+  ...UTORRENT,
+  status: String(QBITTORRENT_FINISHED),
+  source: 'qbittorrent' satisfies StatusSource,
+  folder: '%F',
+};
+
 // The double spaces before "source" and "folder" are part of the published texts.
-const UTORRENT_FORM =
-  '" --data-urlencode "hash=%I" --data-urlencode "title=%N" --data-urlencode "status=%S"' +
-  ' --data-urlencode "label=%L"  --data-urlencode "source=utorrent"  --data-urlencode "folder=%D"';
-const QBITTORRENT_FORM =
-  '" --data-urlencode "hash=%I" --data-urlencode "title=%N" --data-urlencode "status=90"' +
-  ' --data-urlencode "label=%L"  --data-urlencode "source=qbittorrent"  --data-urlencode "folder=%F"';
+function formText(form: ReportForm): string {
+  const field = (name: keyof ReportForm) => `--data-urlencode "${name}=${form[name]}"`;
+  return (
+    `" ${field('hash')} ${field('title')} ${field('status')}` +
+    ` ${field('label')}  ${field('source')}  ${field('folder')}`
+  );
+}
 
 export interface StatusScripts {
   utorrentStatus: string;
@@ -48,12 +72,12 @@ export interface StatusScripts {
 
 /** The three curl command lines; `host` is the base URL's host name alone. */
 export function buildStatusScripts(baseUrl: string, host: string, appToken: string): StatusScripts {
-  const script = (endpoint: string, form: string) =>
-    SCRIPT_START + baseUrl + endpoint + host + TOKEN_HEADER + appToken + form;
+  const script = (route: Route, form: ReportForm) =>
+    SCRIPT_START + baseUrl + route + FORM_HEADERS + host + TOKEN + appToken + formText(form);
   return {
-    utorrentStatus: script(STATUS_ENDPOINT, UTORRENT_FORM),
-    utorrentComplete: script(COMPLETE_ENDPOINT, UTORRENT_FORM),
-    qbittorrentComplete: script(COMPLETE_ENDPOINT, QBITTORRENT_FORM),
+    utorrentStatus: script(ROUTES.feedStatus, UTORRENT),
+    utorrentComplete: script(ROUTES.feedComplete, UTORRENT),
+    qbittorrentComplete: script(ROUTES.feedComplete, QBITTORRENT),
   };
 }
 

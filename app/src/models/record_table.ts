@@ -29,6 +29,9 @@ export interface Mapped {
 }
 
 type FieldTable = Readonly<Record<string, Field<unknown>>>;
+
+/** A table with exactly the keys of a record the contract defines, so the names stay the wire's. */
+export type TableOf<R> = { readonly [K in keyof R]-?: Field<unknown> };
 type ValueOf<F> = F extends Field<infer T> ? T : never;
 type IsDefaulted<F> = F extends { readonly fallback: unknown } ? true : false;
 

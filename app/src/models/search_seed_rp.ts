@@ -1,4 +1,6 @@
+import type { SeedSummary } from '@tolvane/contract/schemas';
 import { listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import type { TableOf } from './record_table';
 
 /** One result of a seed search; every field is sent as text. */
 export class SearchSeedItem extends mappedRecord(
@@ -11,7 +13,7 @@ export class SearchSeedItem extends mappedRecord(
     /** A numeric category code, as text. */
     category: text,
     intro: text,
-  },
+  } satisfies TableOf<SeedSummary>,
   // Only what identifies and labels a result.
   ['title', 'url', 'size'],
 ) {

@@ -1,3 +1,4 @@
+import type { SeedDetail as SeedDetailAnswer } from '@tolvane/contract/schemas';
 import type { JsonMap } from './json_reading';
 import {
   anyValue,
@@ -9,6 +10,7 @@ import {
   text,
   textList,
 } from './record_table';
+import type { TableOf } from './record_table';
 
 const seedDetailFields = {
   url: text,
@@ -25,7 +27,7 @@ const seedDetailFields = {
   runtime: text,
   poster: text,
   torrent: text,
-};
+} satisfies TableOf<SeedDetailAnswer>;
 
 /** One seed of the service's catalogue, with the related seeds in full. */
 export class SeedDetail extends mappedRecord(seedDetailFields) {

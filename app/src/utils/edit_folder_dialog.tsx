@@ -1,3 +1,4 @@
+import { LIMITS } from '@tolvane/contract';
 import { useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { NavigatorState } from '../navigation';
@@ -9,7 +10,7 @@ import { useSingleFlight } from './single_flight';
 import { EVENT_DELAY_MS, toastMessage, underLoading } from './service_action';
 import './link_utils.css';
 
-const NAME_LIMIT = 45;
+const NAME_LIMIT = LIMITS.folderName;
 const DESC_LIMIT = 100;
 
 /** `text` cut to `limit` characters; counted as the service counts them, by code point. */

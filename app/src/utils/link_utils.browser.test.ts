@@ -158,11 +158,12 @@ test.describe('new-link dialog', () => {
     await expect(loadingDialog(page)).toHaveCount(0);
     await expect(linkField(page)).toHaveValue(magnet(3, 'Dup Name'));
 
-    // The bare prefix passes the app's check; the service has the last word.
+    // The bare prefix, which the service refuses, is refused before any request: one rule.
     await page.unroute(`${APP_URL}/api/link/add`);
     await linkField(page).fill('magnet:?xt=urn:btih:');
     await addButton(page).click();
-    await expect.poll(async () => (await toasts()).at(-1)).toMatch(/^未找到有效的磁力链接/);
+    await expect.poll(async () => (await toasts()).at(-1)).toBe('请输入正确的磁力链接');
+    expect(sent()).toHaveLength(2);
     await expect(newLinkDialog(page)).toBeVisible();
   });
 

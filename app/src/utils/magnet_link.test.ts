@@ -7,9 +7,12 @@ const HASH = '0123456789abcdef0123456789abcdef01234567';
 describe('_validMagnetLink', () => {
   test.each([
     [`magnet:?xt=urn:btih:${HASH}`, true],
-    // The pattern is unanchored and ignores case: words around the link are allowed.
+    // Found anywhere in a shared text, in any case.
     [`see MAGNET:?XT=URN:BTIH:${HASH.toUpperCase()} here`, true],
-    ['magnet:?xt=urn:btih:', true],
+    // What the service refuses is refused here too.
+    ['magnet:?xt=urn:btih:', false],
+    [`magnet:?xt=urn:btih:${HASH.slice(1)}`, false],
+    [`magnet:?xt=urn:btih:${HASH}zz`, false],
     ['', false],
     ['magnet:?xt=urn:sha1:abc', false],
     [`magnet:xt=urn:btih:${HASH}`, false],

@@ -1,9 +1,8 @@
-// Unanchored and with an optional hash: any text holding the prefix, in any case, passes.
-const MAGNET_PATTERN = /magnet:\?xt=urn:btih:[a-zA-Z0-9]*/i;
+import { findMagnet } from '@tolvane/contract';
 
-/** Whether `text` holds a magnet link that the service can take. */
+/** Whether `text` holds, anywhere in it, a magnet link that the service takes. */
 export function _validMagnetLink(text: string): boolean {
-  return text !== '' && MAGNET_PATTERN.test(text);
+  return findMagnet(text) !== undefined;
 }
 
 /** The link's "dn" query value ("+" a space, escapes UTF-8), or undefined without one. */

@@ -1,5 +1,7 @@
+import type { CreatedUser } from '@tolvane/contract/schemas';
 import { isJsonMap } from '../models/json_reading';
 import { int, mappedRecord, reader, text } from '../models/record_table';
+import type { TableOf } from '../models/record_table';
 import type { NavigatorState } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
@@ -12,7 +14,7 @@ export class UserInfo extends mappedRecord({
   appId: text,
   appSecret: text,
   appToken: text,
-}) {
+} satisfies TableOf<CreatedUser>) {
   static readonly fromJson = reader(UserInfo);
 }
 

@@ -1,4 +1,5 @@
 import { lazy, useEffect, useReducer, useRef, useState } from 'react';
+import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
 import { navigatorKey, type NavigatorState } from '../navigation';
@@ -55,7 +56,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
   latest.current = options;
   const [state] = useState(() => {
     void loadLinkRow();
-    const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: 10 });
+    const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[] };
     const getData = (page: number, pageSize: number) => {

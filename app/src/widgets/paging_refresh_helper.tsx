@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import { lazy, Suspense, type Key, type ReactNode } from 'react';
 import { ListController } from './refresh_list_controller';
 
@@ -19,7 +20,7 @@ export interface PagedListContent {
 }
 
 // Fewer rows than this on a later page means the service has no more.
-const NO_MORE_THRESHOLD = 10;
+const NO_MORE_THRESHOLD = LINK_PAGE_SIZE;
 
 /** Numbers the pages of one list screen and tells the list when a refresh or load has ended. */
 export class PagingRefreshHelper {
@@ -32,7 +33,10 @@ export class PagingRefreshHelper {
   currentPage: number;
   pageSize: number;
 
-  constructor({ firstPage = 0, pageSize = 10 }: { firstPage?: number; pageSize?: number } = {}) {
+  constructor({
+    firstPage = 0,
+    pageSize = LINK_PAGE_SIZE,
+  }: { firstPage?: number; pageSize?: number } = {}) {
     this.firstPage = firstPage;
     this.currentPage = firstPage;
     this.pageSize = pageSize;

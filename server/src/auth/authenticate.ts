@@ -2,8 +2,6 @@ import type { TokenOwner } from '../db/users.js';
 
 export type AuthUser = TokenOwner;
 
-export const TOKEN_HEADER = 'bt-app-token';
-
 export function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }

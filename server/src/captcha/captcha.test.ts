@@ -1,3 +1,4 @@
+import { ROUTES } from '@tolvane/contract';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
@@ -127,9 +128,9 @@ describe('verification texts', () => {
   it('are accepted once by the account endpoints', async () => {
     const anon = client();
     const verification = await solveCaptcha(anon, ctx.service);
-    const first = await anon.post('user/create', { captchaVerification: verification });
+    const first = await anon.post(ROUTES.userCreate, { captchaVerification: verification });
     expect(first).toMatchObject({ code: 0, message: '创建用户成功' });
-    const again = await anon.post('user/create', { captchaVerification: verification });
+    const again = await anon.post(ROUTES.userCreate, { captchaVerification: verification });
     expect(again).toEqual({ code: 400, message: '验证码校验失败,请重试', data: null });
   });
 
@@ -138,7 +139,7 @@ describe('verification texts', () => {
     ['empty', ''],
     ['made up', appAes('0123---{"x":1.0,"y":5}', 'AAAAAAAAAAAAAAAA')],
   ])('refuses a %s verification', async (_label, captchaVerification) => {
-    const rp = await client().post('user/create', { captchaVerification });
+    const rp = await client().post(ROUTES.userCreate, { captchaVerification });
     expect(rp).toMatchObject({ code: 400, message: '验证码校验失败,请重试' });
   });
 
@@ -149,7 +150,7 @@ describe('verification texts', () => {
       .updateTable('verifications')
       .set({ expires_at: Date.now() - 1 })
       .execute();
-    const rp = await anon.post('user/create', { captchaVerification: verification });
+    const rp = await anon.post(ROUTES.userCreate, { captchaVerification: verification });
     expect(rp.code).toBe(400);
   });
 
@@ -160,7 +161,9 @@ describe('verification texts', () => {
     const { verification } = await checkPuzzle(anon, puzzle, gap);
     // A verification computed from another point text than the one sent is not accepted.
     const other = appAes(`${puzzle.token}---{"x":${gap + 1}.0,"y":5}`, puzzle.secretKey);
-    expect((await anon.post('user/create', { captchaVerification: other })).code).toBe(400);
-    expect((await anon.post('user/create', { captchaVerification: verification })).code).toBe(0);
+    expect((await anon.post(ROUTES.userCreate, { captchaVerification: other })).code).toBe(400);
+    expect((await anon.post(ROUTES.userCreate, { captchaVerification: verification })).code).toBe(
+      0,
+    );
   });
 });

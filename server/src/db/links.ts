@@ -1,31 +1,36 @@
 import { sql } from 'kysely';
-import type { Kysely, RawBuilder } from 'kysely';
+import type { Kysely, RawBuilder, Selectable } from 'kysely';
 import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
-import type { Database } from './schema.js';
+import type { Database, LinksTable } from './schema.js';
 import { bumpRevision } from './users.js';
 import { nextTurn } from '../event_loop.js';
 
 type Q = Kysely<Database>;
 
-export interface LinkRow {
-  id: number;
-  title: string;
-  link: string;
-  owner_id: number;
-  status: string;
-  status_name: string;
-  hash_code: string;
-  folder_id: number | null;
+/** The columns of links that a listed link shows. */
+const LISTED_COLUMNS = [
+  'id',
+  'title',
+  'link',
+  'owner_id',
+  'status',
+  'status_name',
+  'hash_code',
+  'folder_id',
+  'path',
+  'auto_title',
+  'source',
+  'tag',
+  'completed',
+  'created_at',
+] as const satisfies readonly (keyof LinksTable)[];
+
+/** A listed link: its columns, and the name of its folder (null for the default folder). */
+export type LinkRow = Pick<Selectable<LinksTable>, (typeof LISTED_COLUMNS)[number]> & {
   folder_name: string | null;
-  path: string | null;
-  auto_title: number;
-  source: string | null;
-  tag: string | null;
-  completed: number;
-  created_at: number;
-}
+};
 
 export interface Page {
   offset: number;
@@ -80,8 +85,7 @@ export async function insertLink(
 
 // A LinkRow from links x left joined with folders f.
 const LINK_COLUMNS = sql.raw(
-  'x.id, x.title, x.link, x.owner_id, x.status, x.status_name, x.hash_code, x.folder_id, ' +
-    'f.name as folder_name, x.path, x.auto_title, x.source, x.tag, x.completed, x.created_at',
+  [...LISTED_COLUMNS.map((column) => `x.${column}`), 'f.name as folder_name'].join(', '),
 );
 
 /** The owner's links in the scope, as a where clause. */

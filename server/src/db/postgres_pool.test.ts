@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test_support/test_database.js';
 import { openDatabase } from './database.js';
 
-const server = process.env.TOLVANE_TEST_DATABASE_URL;
+const server = process.env.TOLVANE_TEST_POSTGRES_URL;
 
 describe.skipIf(server === undefined)('the PostgreSQL pool', () => {
   it('outlives an idle connection the server ends, and answers on a new one', async () => {

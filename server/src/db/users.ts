@@ -1,3 +1,4 @@
+import { LIMITS } from '@tolvane/contract';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { newSeed, sha256Hex } from '../auth/secrets.js';
@@ -14,14 +15,12 @@ export interface TokenOwner {
   changedAt: number;
 }
 
-const MAX_TOKEN = 256;
-
 /** Looked up on every request, never cached, so a renewed or revoked token stops at once. */
 export async function userByToken(
   db: Db,
   token: string | undefined,
 ): Promise<TokenOwner | undefined> {
-  if (token === undefined || token === '' || token.length > MAX_TOKEN) return undefined;
+  if (token === undefined || token === '' || token.length > LIMITS.token) return undefined;
   // Every request behind a token runs this; a plain statement skips the builder's work.
   const { rows } = await sql<TokenOwner>`
     select id, default_seed as "defaultSeed", revision, changed_at as "changedAt"

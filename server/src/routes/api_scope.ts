@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { headerText, TOKEN_HEADER } from '../auth/authenticate.js';
+import { TOKEN_HEADER } from '@tolvane/contract';
+import { headerText } from '../auth/authenticate.js';
 import { userByToken } from '../db/users.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, MSG_TOO_MANY, MSG_UNAUTHORIZED } from '../http/api_error.js';

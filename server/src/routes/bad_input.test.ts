@@ -1,3 +1,4 @@
+import { ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../test_support/api_client.js';
 import { createUser, MAGNET_HASH, magnet } from '../test_support/api_client.js';
@@ -17,8 +18,8 @@ let me: ApiClient;
 let seed: string;
 beforeAll(async () => {
   me = await createUser(ctx.service);
-  await me.post('link/add', { link: magnet(1), title: 'kept' });
-  seed = (await me.get<{ seed: string }[]>('folder/list/count')).data[0]!.seed;
+  await me.post(ROUTES.linkAdd, { link: magnet(1), title: 'kept' });
+  seed = (await me.get<{ seed: string }[]>(ROUTES.folderListCount)).data[0]!.seed;
 });
 
 interface Probe {
@@ -31,7 +32,7 @@ interface Probe {
 }
 
 async function send(p: Probe): Promise<Response> {
-  const headers: Record<string, string> = p.anonymous ? {} : { 'bt-app-token': me.token! };
+  const headers: Record<string, string> = p.anonymous ? {} : { [TOKEN_HEADER]: me.token! };
   const form = new URLSearchParams(
     Object.entries(p.fields).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString();
@@ -63,60 +64,68 @@ const get = (path: string, fields: Probe['fields'], more: Partial<Probe> = {}): 
 
 describe('text no database can store, and numbers beyond their keys', () => {
   it.each([
-    ['a NUL in a title', post('link/add', { link: magnet(2), title: NUL }), '标题'],
-    ['a NUL in a link', post('link/add', { link: `${magnet(2)}${NUL}` }), '链接'],
+    ['a NUL in a title', post(ROUTES.linkAdd, { link: magnet(2), title: NUL }), '标题'],
+    ['a NUL in a link', post(ROUTES.linkAdd, { link: `${magnet(2)}${NUL}` }), '链接'],
     [
       'a lone surrogate in a title',
-      post('link/add', { link: magnet(2), title: LONE }, { json: true }),
+      post(ROUTES.linkAdd, { link: magnet(2), title: LONE }, { json: true }),
       '标题',
     ],
-    ['a NUL in a folder name', post('folder/add', { name: NUL }), '目录名称'],
+    ['a NUL in a folder name', post(ROUTES.folderAdd, { name: NUL }), '目录名称'],
     [
       'a lone surrogate in a folder name',
-      post('folder/add', { name: LONE }, { json: true }),
+      post(ROUTES.folderAdd, { name: LONE }, { json: true }),
       '目录名称',
     ],
     [
       'a lone surrogate in a description',
-      post('folder/add', { name: 'ok', desc: LONE }, { json: true }),
+      post(ROUTES.folderAdd, { name: 'ok', desc: LONE }, { json: true }),
       '目录描述',
     ],
-    ['a NUL in a search term', get('link/list', { term: NUL }), '搜索词'],
+    ['a NUL in a search term', get(ROUTES.linkList, { term: NUL }), '搜索词'],
     [
       'a NUL in a target folder',
-      post('link/move/folder', { seed: NUL, hashcode: MAGNET_HASH(1) }),
+      post(ROUTES.linkMoveFolder, { seed: NUL, hashcode: MAGNET_HASH(1) }),
       '目标目录',
     ],
     [
       'a NUL in a status label',
-      post('feed/status', { hash: MAGNET_HASH(1), status: 6, label: NUL }),
+      post(ROUTES.feedStatus, { hash: MAGNET_HASH(1), status: 6, label: NUL }),
       'label',
     ],
     [
       'a folder id beyond 32 bits on add',
-      post('link/add', { link: magnet(2), folder: BEYOND_INT32 }),
+      post(ROUTES.linkAdd, { link: magnet(2), folder: BEYOND_INT32 }),
       '目录编号',
     ],
     [
       'a folder id beyond 32 bits on a list',
-      get('link/list/folder', { folder: BEYOND_INT32 }),
+      get(ROUTES.linkListFolder, { folder: BEYOND_INT32 }),
       '目录编号',
     ],
     [
       'a folder id beyond 32 bits on update',
-      post('folder/update', { id: BEYOND_INT32, name: 'x' }),
+      post(ROUTES.folderUpdate, { id: BEYOND_INT32, name: 'x' }),
       '目录编号',
     ],
     [
       'a folder id beyond 32 bits on delete',
-      post('folder/delete', { id: 99_999_999_999 }),
+      post(ROUTES.folderDelete, { id: 99_999_999_999 }),
       '目录编号',
     ],
-    ['a NUL in a seed address', get('seed/detail', { url: NUL }, { anonymous: true }), '资源地址'],
-    ['a NUL in a seed search', get('seed/search', { title: NUL }, { anonymous: true }), '搜索词'],
+    [
+      'a NUL in a seed address',
+      get(ROUTES.seedDetail, { url: NUL }, { anonymous: true }),
+      '资源地址',
+    ],
+    [
+      'a NUL in a seed search',
+      get(ROUTES.seedSearch, { title: NUL }, { anonymous: true }),
+      '搜索词',
+    ],
     [
       'a NUL in a platform',
-      get('app/check', { platform: NUL, channel: 'pro' }, { anonymous: true }),
+      get(ROUTES.appCheck, { platform: NUL, channel: 'pro' }, { anonymous: true }),
       'platform',
     ],
   ])('refuses %s with code 400 naming the field', async (_label, probe, field) => {
@@ -130,7 +139,7 @@ describe('text no database can store, and numbers beyond their keys', () => {
   it('refuses them in the captcha pair with the captcha envelope', async () => {
     const res = await send(
       post(
-        'captcha/check',
+        ROUTES.captchaCheck,
         { captchaType: 'blockPuzzle', token: NUL, pointJson: 'x' },
         {
           json: true,
@@ -155,10 +164,10 @@ describe('text no database can store, and numbers beyond their keys', () => {
 
   it('stored none of it, kept astral text whole, and logged no error', async () => {
     const title = 'film 😀 𠀀';
-    expect((await me.post('link/add', { link: magnet(3), title })).code).toBe(0);
-    const rows = (await me.get<{ title: string }[]>('link/list')).data;
+    expect((await me.post(ROUTES.linkAdd, { link: magnet(3), title })).code).toBe(0);
+    const rows = (await me.get<{ title: string }[]>(ROUTES.linkList)).data;
     expect(rows.map((r) => r.title)).toEqual([title, 'kept']);
-    expect((await me.get<unknown[]>('folder/list')).data).toEqual([]);
+    expect((await me.get<unknown[]>(ROUTES.folderList)).data).toEqual([]);
     const logLines = await logs.settled(ctx.service.url);
     const errors = logLines.split('\n').filter((l) => /"level":(50|60)/.test(l));
     expect(errors).toEqual([]);

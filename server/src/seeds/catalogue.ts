@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
+import { SEED_PAGE_SIZE } from '@tolvane/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { likeEscape, searchText, searchWords } from '../search/search_text.js';
-
-export const SEED_PAGE_SIZE = 10;
 
 const SEARCH_FIELDS = ['title', 'size', 'seeder', 'leecher', 'category', 'intro'] as const;
 const DETAIL_TEXTS = [

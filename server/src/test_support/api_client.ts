@@ -1,3 +1,4 @@
+import { CAPTCHA_CODES, CAPTCHA_TYPE, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { createCipheriv } from 'node:crypto';
 import type { RunningService } from '../service.js';
 import { captchaGapX } from './captcha_gap.js';
@@ -34,7 +35,7 @@ export function formBody(fields: FormFields): URLSearchParams {
   return body;
 }
 
-/** Talks to the service over HTTP the way the app does (the token in "bt-app-token"). */
+/** Talks to the service over HTTP the way the app does (the token in its header). */
 export class ApiClient {
   constructor(
     readonly base: string,
@@ -44,7 +45,7 @@ export class ApiClient {
   private headers(extra: Record<string, string> = {}): Record<string, string> {
     return {
       'accept-language': 'zh-cn',
-      ...(this.token === undefined ? {} : { 'bt-app-token': this.token }),
+      ...(this.token === undefined ? {} : { [TOKEN_HEADER]: this.token }),
       ...extra,
     };
   }
@@ -68,13 +69,14 @@ export class ApiClient {
     return (await res.json()) as Envelope<T>;
   }
 
-  async captcha(path: 'get' | 'check', body: Record<string, string>): Promise<CaptchaEnvelope> {
-    const res = await fetch(`${this.base}api/captcha/${path}`, {
+  async captcha(step: 'get' | 'check', body: Record<string, string>): Promise<CaptchaEnvelope> {
+    const path = step === 'get' ? ROUTES.captchaGet : ROUTES.captchaCheck;
+    const res = await fetch(`${this.base}api/${path}`, {
       method: 'POST',
       headers: this.headers({ 'content-type': 'application/json' }),
       body: JSON.stringify(body),
     });
-    if (res.status !== 200) throw new Error(`HTTP ${res.status} for captcha/${path}`);
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
     return (await res.json()) as CaptchaEnvelope;
   }
 }
@@ -99,7 +101,7 @@ export interface Puzzle {
 }
 
 export async function fetchPuzzle(client: ApiClient): Promise<Puzzle> {
-  const rp = await client.captcha('get', { captchaType: 'blockPuzzle' });
+  const rp = await client.captcha('get', { captchaType: CAPTCHA_TYPE });
   if (rp.repCode !== '0000' || !rp.repData) throw new Error(`captcha/get: ${JSON.stringify(rp)}`);
   const d = rp.repData as Record<string, string>;
   return {
@@ -119,10 +121,10 @@ export async function checkPuzzle(
   const pointText = appPointText(x);
   const rp = await client.captcha('check', {
     pointJson: appAes(pointText, puzzle.secretKey),
-    captchaType: 'blockPuzzle',
+    captchaType: CAPTCHA_TYPE,
     token: puzzle.token,
   });
-  const passed = rp.repCode === '0000' && rp.repData?.result === true;
+  const passed = rp.repCode === CAPTCHA_CODES.ok && rp.repData?.result === true;
   return {
     rp,
     verification: passed ? appAes(`${puzzle.token}---${pointText}`, puzzle.secretKey) : undefined,
@@ -145,7 +147,9 @@ export async function solveCaptcha(
 export async function createUser(service: RunningService): Promise<ApiClient> {
   const anonymous = new ApiClient(service.url);
   const verification = await solveCaptcha(anonymous, service);
-  const rp = await anonymous.post<UserInfo>('user/create', { captchaVerification: verification });
+  const rp = await anonymous.post<UserInfo>(ROUTES.userCreate, {
+    captchaVerification: verification,
+  });
   if (rp.code !== 0) throw new Error(`user/create: ${JSON.stringify(rp)}`);
   return new ApiClient(service.url, rp.data.appToken);
 }

@@ -11,10 +11,10 @@ export interface TestDatabase {
 
 /**
  * A database of the test file's own: a temporary SQLite file, or, when
- * TOLVANE_TEST_DATABASE_URL names a PostgreSQL server, a fresh database on it.
+ * TOLVANE_TEST_POSTGRES_URL names a PostgreSQL server, a fresh database on it.
  */
 export async function createTestDatabase(): Promise<TestDatabase> {
-  const server = process.env.TOLVANE_TEST_DATABASE_URL;
+  const server = process.env.TOLVANE_TEST_POSTGRES_URL;
   if (!server) {
     const dir = await mkdtemp(join(tmpdir(), 'tolvane-test-'));
     return {

@@ -1,3 +1,4 @@
+import { CODES, TOKEN_HEADER } from '@tolvane/contract';
 import ky, { type BeforeRequestHook, type KyInstance } from 'ky';
 import { isJsonMap } from '../../models/json_reading';
 import { navigatorKey } from '../../navigation';
@@ -6,8 +7,6 @@ import { currentUser, logoutApp } from '../user_util';
 
 const NETWORK_ERROR_MESSAGE = '网络错误,请检查连接后重试';
 const USER_GONE_MESSAGE = '用户信息已不可用';
-const CODE_USER_GONE = 401;
-const TOKEN_HEADER = 'bt-app-token';
 
 /** The 30 s a request may wait for its answer headers; the body may take longer. */
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -52,7 +51,7 @@ const addToken: BeforeRequestHook = (request) => {
 };
 
 function watchForLogout(body: unknown): void {
-  if (!isJsonMap(body) || (body.code ?? 0) !== CODE_USER_GONE) return;
+  if (!isJsonMap(body) || (body.code ?? CODES.ok) !== CODES.unauthorized) return;
   HUD.toast(USER_GONE_MESSAGE);
   // The caller still gets this answer; by the time it does, it is signed out.
   logoutApp(navigatorKey.currentState);

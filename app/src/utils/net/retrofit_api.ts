@@ -1,3 +1,20 @@
+import { ROUTES } from '@tolvane/contract';
+import type {
+  addFolder,
+  addLink,
+  Body,
+  checkVersion,
+  createUser,
+  deleteFolder,
+  deleteLinks,
+  listFolderLinks,
+  listLinks,
+  moveLinks,
+  Query,
+  searchSeeds,
+  showSeed,
+  updateFolder,
+} from '@tolvane/contract/schemas';
 import { serviceBaseUrl } from '../../config';
 import { AppUpdateRp } from '../../models/app_update_rp';
 import { CaptchaCheckRp } from '../../models/captcha_check_rp';
@@ -17,6 +34,8 @@ const JSON_BODY = 'application/json';
 
 /** A form or query parameter: a text, an integer, a list of texts (one pair each), or absent. */
 type Param = string | number | readonly string[] | undefined;
+/** Fields by their names in the contract, sent in the order written. */
+type Params = { readonly [name: string]: Param };
 
 /**
  * One value in the form encoding. The platform's form encoder leaves "*" as it is and escapes
@@ -35,9 +54,9 @@ function paramText(name: string, value: string | number): string {
 }
 
 /** name=value pairs in the given order; absent values left out, lists give one pair per element. */
-function encodePairs(params: readonly (readonly [string, Param])[]): string {
+function encodePairs(params: Params): string {
   const pairs: string[] = [];
-  for (const [name, value] of params) {
+  for (const [name, value] of Object.entries(params)) {
     if (value === undefined) continue;
     const values = typeof value === 'object' ? value : [value];
     for (const element of values) {
@@ -69,129 +88,96 @@ export class RetrofitApi {
   }
 
   createUser(captchaVerification: string): Promise<CreateaUserRP> {
-    return this._postForm(
-      'user/create',
-      [['captchaVerification', captchaVerification]],
-      CreateaUserRP.fromJson,
-    );
+    const form: Body<typeof createUser> = { captchaVerification };
+    return this._postForm(ROUTES.userCreate, form, CreateaUserRP.fromJson);
   }
 
   /** `data` of the answer is the new token. */
   updateToken(captchaVerification: string): Promise<SimpleRp> {
-    return this._postForm(
-      'user/updateToken',
-      [['captchaVerification', captchaVerification]],
-      SimpleRp.fromJson,
-    );
+    const form: Body<typeof createUser> = { captchaVerification };
+    return this._postForm(ROUTES.userUpdateToken, form, SimpleRp.fromJson);
   }
 
   deleteToken(captchaVerification: string): Promise<SimpleRp> {
-    return this._postForm(
-      'user/deleteToken',
-      [['captchaVerification', captchaVerification]],
-      SimpleRp.fromJson,
-    );
+    const form: Body<typeof createUser> = { captchaVerification };
+    return this._postForm(ROUTES.userDeleteToken, form, SimpleRp.fromJson);
   }
 
   getCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaGetRp> {
-    return this._postJson('captcha/get', body, CaptchaGetRp.fromJson);
+    return this._postJson(ROUTES.captchaGet, body, CaptchaGetRp.fromJson);
   }
 
   checkCaptcha(body: Readonly<Record<string, string>>): Promise<CaptchaCheckRp> {
-    return this._postJson('captcha/check', body, CaptchaCheckRp.fromJson);
+    return this._postJson(ROUTES.captchaCheck, body, CaptchaCheckRp.fromJson);
   }
 
   listLink(term: string, page: number, size: number): Promise<ListLinkRp> {
-    const query = [
-      ['term', term],
-      ['page', page],
-      ['size', size],
-    ] as const;
-    return this._get('link/list', query, ListLinkRp.fromJson, FORM);
+    const query: Query<typeof listLinks> = { term, page, size };
+    return this._get(ROUTES.linkList, query, ListLinkRp.fromJson, FORM);
   }
 
   listLinkInFolder(folder: number, page: number, size: number): Promise<ListLinkRp> {
-    const query = [
-      ['folder', folder],
-      ['page', page],
-      ['size', size],
-    ] as const;
-    return this._get('link/list/folder', query, ListLinkRp.fromJson, FORM);
+    const query: Query<typeof listFolderLinks> = { folder, page, size };
+    return this._get(ROUTES.linkListFolder, query, ListLinkRp.fromJson, FORM);
   }
 
   addLink(link: string, title?: string, folder?: number): Promise<SimpleRp> {
-    const form = [
-      ['link', link],
-      ['title', title],
-      ['folder', folder],
-    ] as const;
-    return this._postForm('link/add', form, SimpleRp.fromJson);
+    const form: Body<typeof addLink> = { link, title, folder };
+    return this._postForm(ROUTES.linkAdd, form, SimpleRp.fromJson);
   }
 
   deleteLinks(hashcode: readonly string[]): Promise<SimpleRp> {
-    return this._postForm('link/delete/multi', [['hashcode', hashcode]], SimpleRp.fromJson);
+    const form: Readonly<Body<typeof deleteLinks>> = { hashcode: [...hashcode] };
+    return this._postForm(ROUTES.linkDeleteMulti, form, SimpleRp.fromJson);
   }
 
   moveLinksToFolder(seed: string, hashcode: readonly string[]): Promise<SimpleRp> {
-    const form = [
-      ['seed', seed],
-      ['hashcode', hashcode],
-    ] as const;
-    return this._postForm('link/move/folder', form, SimpleRp.fromJson);
+    const form: Body<typeof moveLinks> = { seed, hashcode: [...hashcode] };
+    return this._postForm(ROUTES.linkMoveFolder, form, SimpleRp.fromJson);
   }
 
   listFolders(): Promise<ListFolderRp> {
-    return this._get('folder/list', [], ListFolderRp.fromJson);
+    return this._get(ROUTES.folderList, {}, ListFolderRp.fromJson);
   }
 
   listFolderCount(): Promise<ListFolderCountRp> {
-    return this._get('folder/list/count', [], ListFolderCountRp.fromJson);
+    return this._get(ROUTES.folderListCount, {}, ListFolderCountRp.fromJson);
   }
 
+  // The service answers a missing name with its own message; the app sends what it has.
   addFolder(name?: string, desc?: string): Promise<SimpleRp> {
-    const form = [
-      ['name', name],
-      ['desc', desc],
-    ] as const;
-    return this._postForm('folder/add', form, SimpleRp.fromJson);
+    const form: Partial<Body<typeof addFolder>> = { name, desc };
+    return this._postForm(ROUTES.folderAdd, form, SimpleRp.fromJson);
   }
 
   updateFolder(id: number, name?: string, desc?: string): Promise<SimpleRp> {
-    const form = [
-      ['id', id],
-      ['name', name],
-      ['desc', desc],
-    ] as const;
-    return this._postForm('folder/update', form, SimpleRp.fromJson);
+    const form: Body<typeof updateFolder> = { id, name, desc };
+    return this._postForm(ROUTES.folderUpdate, form, SimpleRp.fromJson);
   }
 
   deleteFolder(id: number): Promise<SimpleRp> {
-    return this._postForm('folder/delete', [['id', id]], SimpleRp.fromJson);
+    const form: Body<typeof deleteFolder> = { id };
+    return this._postForm(ROUTES.folderDelete, form, SimpleRp.fromJson);
   }
 
   searchSeed(title: string, page: number): Promise<SearchSeedRp> {
-    const query = [
-      ['title', title],
-      ['page', page],
-    ] as const;
-    return this._get('seed/search', query, SearchSeedRp.fromJson);
+    const query: Query<typeof searchSeeds> = { title, page };
+    return this._get(ROUTES.seedSearch, query, SearchSeedRp.fromJson);
   }
 
   seedDetail(url: string): Promise<SeedDetailRp> {
-    return this._get('seed/detail', [['url', url]], SeedDetailRp.fromJson);
+    const query: Query<typeof showSeed> = { url };
+    return this._get(ROUTES.seedDetail, query, SeedDetailRp.fromJson);
   }
 
   checkVersion(platform: string, channel: string): Promise<AppUpdateRp> {
-    const query = [
-      ['platform', platform],
-      ['channel', channel],
-    ] as const;
-    return this._get('app/check', query, AppUpdateRp.fromJson);
+    const query: Query<typeof checkVersion> = { platform, channel };
+    return this._get(ROUTES.appCheck, query, AppUpdateRp.fromJson);
   }
 
   private async _get<R>(
     path: string,
-    query: readonly (readonly [string, Param])[],
+    query: Params,
     read: (map: JsonMap) => R,
     contentType?: string,
   ): Promise<R> {
@@ -200,11 +186,7 @@ export class RetrofitApi {
     return this._send(path, { method: 'GET', url, contentType }, read);
   }
 
-  private async _postForm<R>(
-    path: string,
-    form: readonly (readonly [string, Param])[],
-    read: (map: JsonMap) => R,
-  ): Promise<R> {
+  private async _postForm<R>(path: string, form: Params, read: (map: JsonMap) => R): Promise<R> {
     const request = { method: 'POST', url: this.baseUrl + path, contentType: FORM } as const;
     return this._send(path, { ...request, body: encodePairs(form) }, read);
   }

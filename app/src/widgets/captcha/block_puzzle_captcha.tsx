@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { CAPTCHA_CODES, CAPTCHA_TYPE } from '@tolvane/contract';
 import {
   arrowForward,
   checkmark,
@@ -25,8 +26,6 @@ import { captchaVerification, pointJson, pointText } from './request/captcha_ans
 import { WidgetUtil } from './tools/widget_util';
 import './block_puzzle_captcha.css';
 
-const CAPTCHA_TYPE = 'blockPuzzle';
-const CAPTCHA_OK = '0000';
 const BANNER_SLIDE_MS = 500;
 const BANNER_PAUSE_MS = 1000;
 // The banner starts half its height below its place and slides up into it.
@@ -108,7 +107,7 @@ class PuzzleState {
     try {
       const rp = await RetrofitApi.getInstance().getCaptcha({ captchaType: CAPTCHA_TYPE });
       const data = rp.repData;
-      if (rp.repCode !== CAPTCHA_OK || !data) return;
+      if (rp.repCode !== CAPTCHA_CODES.ok || !data) return;
       const original = textOf(data.originalImageBase64);
       const jigsaw = textOf(data.jigsawImageBase64);
       const token = data.token;
@@ -144,7 +143,7 @@ class PuzzleState {
         captchaType: CAPTCHA_TYPE,
         token,
       });
-      passed = rp.repCode === CAPTCHA_OK && rp.repData?.result === true;
+      passed = rp.repCode === CAPTCHA_CODES.ok && rp.repData?.result === true;
     } catch {
       if (this.alive) void this.loadCaptcha();
       return;

@@ -3,11 +3,13 @@ import type { ServiceContext } from '../../context.js';
 import { newestVersion } from '../../db/app_versions.js';
 import { envelope } from '../../http/api_error.js';
 import { formatDateTime } from '../../http/time.js';
-import { checkVersion, versionFields } from './schemas.js';
+import { ROUTES } from '@tolvane/contract';
+import { checkVersion } from '@tolvane/contract/schemas';
+import { versionFields } from './fields.js';
 
 export const appVersionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   const config = { fields: versionFields };
-  app.get('/app/check', { schema: checkVersion, config }, async (request) => {
+  app.get(`/${ROUTES.appCheck}`, { schema: checkVersion, config }, async (request) => {
     const { platform, channel } = request.query;
     const row = await newestVersion(ctx.db, platform, channel);
     return envelope(

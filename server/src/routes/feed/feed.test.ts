@@ -1,3 +1,4 @@
+import { feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Parser from 'rss-parser';
@@ -38,17 +39,17 @@ describe('feeds', () => {
 
   beforeAll(async () => {
     me = await createUser(ctx.service);
-    await me.post('folder/add', { name: 'Films & <Series>' });
-    const counts = (await me.get<{ seed: string }[]>('folder/list/count')).data;
+    await me.post(ROUTES.folderAdd, { name: 'Films & <Series>' });
+    const counts = (await me.get<{ seed: string }[]>(ROUTES.folderListCount)).data;
     defaultSeed = counts[0]!.seed;
     folderSeed = counts[1]!.seed;
-    const folderId = (await me.get<{ id: number }[]>('folder/list')).data[0]!.id;
-    await me.post('link/add', { link: ampLink, title: nasty });
-    await me.post('link/add', { link: magnet(2), title: 'in folder', folder: folderId });
+    const folderId = (await me.get<{ id: number }[]>(ROUTES.folderList)).data[0]!.id;
+    await me.post(ROUTES.linkAdd, { link: ampLink, title: nasty });
+    await me.post(ROUTES.linkAdd, { link: magnet(2), title: 'in folder', folder: folderId });
   });
 
   it('publish every link as RSS 2.0 that a real parser reads, escaped', async () => {
-    const { res, body } = await fetchFeed(`feed/get?apptoken=${me.token}`);
+    const { res, body } = await fetchFeed(feedPath(me.token!));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/rss+xml; charset=utf-8');
     expect(body).not.toContain('lastBuildDate');
@@ -70,17 +71,15 @@ describe('feeds', () => {
 
   it('publish one folder, or the links without a folder by the default seed', async () => {
     const folder = await parser.parseString(
-      (await fetchFeed(`feed/get/${folderSeed}?apptoken=${me.token}`)).body,
+      (await fetchFeed(feedPath(me.token!, folderSeed))).body,
     );
     expect(folder.items.map((i) => i.guid)).toEqual([MAGNET_HASH(2)]);
-    const home = await parser.parseString(
-      (await fetchFeed(`feed/get/${defaultSeed}?apptoken=${me.token}`)).body,
-    );
+    const home = await parser.parseString((await fetchFeed(feedPath(me.token!, defaultSeed))).body);
     expect(home.items.map((i) => i.guid)).toEqual([MAGNET_HASH(1)]);
   });
 
   it.each([
-    ['no token', 'feed/get', 401],
+    ['no token', ROUTES.feedGet, 401],
     ['an unknown token', 'feed/get?apptoken=nope', 401],
     ['an unknown folder', `feed/get/${'0'.repeat(32)}?apptoken=TOKEN`, 404],
   ])('answer %s with a plain-text HTTP error', async (_label, path, status) => {
@@ -90,20 +89,20 @@ describe('feeds', () => {
   });
 
   it('answer 304 to a matching conditional request until the links change', async () => {
-    const path = `feed/get?apptoken=${me.token}`;
+    const path = feedPath(me.token!);
     const first = await fetchFeed(path);
     const etag = first.res.headers.get('etag')!;
     const lastModified = first.res.headers.get('last-modified')!;
     expect(etag).toBeTruthy();
     expect((await fetchFeed(path, { 'if-none-match': etag })).res.status).toBe(304);
-    await me.post('link/add', { link: magnet(3), title: 'new' });
+    await me.post(ROUTES.linkAdd, { link: magnet(3), title: 'new' });
     const changed = await fetchFeed(path, { 'if-none-match': etag });
     expect(changed.res.status).toBe(200);
     expect(changed.res.headers.get('etag')).not.toBe(etag);
     // Last-Modified never claims a second in which a later change could still happen.
     const stale = await fetchFeed(path, { 'if-modified-since': lastModified });
     expect(stale.res.status).toBe(200);
-    await me.post('link/delete/multi', { hashcode: [MAGNET_HASH(3)] });
+    await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(3)] });
   });
 
   it.each([
@@ -135,20 +134,18 @@ describe('feeds', () => {
       })),
     );
     expect(
-      (await bulk.get<{ lastFetch: string | null }[]>('folder/list/count')).data[0]!.lastFetch,
+      (await bulk.get<{ lastFetch: string | null }[]>(ROUTES.folderListCount)).data[0]!.lastFetch,
     ).toBeNull();
-    const feed = await parser.parseString(
-      (await fetchFeed(`feed/get?apptoken=${bulk.token}`)).body,
-    );
+    const feed = await parser.parseString((await fetchFeed(feedPath(bulk.token!))).body);
     expect(feed.items).toHaveLength(500);
     expect(feed.items[0]!.title).toBe('bulk 519');
     expect(feed.items[499]!.title).toBe('bulk 20');
     // The feed of all links has no folder row: its time stands beside the rows.
-    const afterAll = (await bulk.get('folder/list/count')) as { lastFetch?: string | null };
+    const afterAll = (await bulk.get(ROUTES.folderListCount)) as { lastFetch?: string | null };
     expect(afterAll.lastFetch).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const seed = (await bulk.get<{ seed: string }[]>('folder/list/count')).data[0]!.seed;
-    await fetchFeed(`feed/get/${seed}?apptoken=${bulk.token}`);
-    const counts = (await bulk.get<{ lastFetch: string | null }[]>('folder/list/count')).data;
+    const seed = (await bulk.get<{ seed: string }[]>(ROUTES.folderListCount)).data[0]!.seed;
+    await fetchFeed(feedPath(bulk.token!, seed));
+    const counts = (await bulk.get<{ lastFetch: string | null }[]>(ROUTES.folderListCount)).data;
     expect(counts[0]!.lastFetch).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 });
@@ -166,7 +163,7 @@ describe('feed rate limit', () => {
       const statuses: number[] = [];
       let retryAfter: string | null = null;
       for (let i = 0; i < 5; i++) {
-        const res = await fetch(`${service.url}api/feed/get?apptoken=${me.token}`);
+        const res = await fetch(`${service.url}api/${feedPath(me.token!)}`);
         statuses.push(res.status);
         if (res.status === 429) retryAfter = res.headers.get('retry-after');
       }
@@ -174,7 +171,7 @@ describe('feed rate limit', () => {
       expect(retryAfter).toBe('45');
       // another token is counted apart
       const other = await createUser(service);
-      expect((await fetch(`${service.url}api/feed/get?apptoken=${other.token}`)).status).toBe(200);
+      expect((await fetch(`${service.url}api/${feedPath(other.token!)}`)).status).toBe(200);
     } finally {
       await service.close();
       await database.drop();
@@ -186,11 +183,11 @@ describe('status reports', () => {
   let me: ApiClient;
   beforeAll(async () => {
     me = await createUser(ctx.service);
-    await me.post('link/add', { link: magnet(42), title: 'report me' });
+    await me.post(ROUTES.linkAdd, { link: magnet(42), title: 'report me' });
   });
 
   const row = async () => {
-    const [link] = (await me.get<Record<string, unknown>[]>('link/list')).data;
+    const [link] = (await me.get<Record<string, unknown>[]>(ROUTES.linkList)).data;
     return link!;
   };
 
@@ -205,13 +202,13 @@ describe('status reports', () => {
     [14, '未知状态14'],
     [0, '等待下载'],
   ])('status %i reads as %s', async (status, name) => {
-    const rp = await me.post('feed/status', { hash: MAGNET_HASH(42), status });
+    const rp = await me.post(ROUTES.feedStatus, { hash: MAGNET_HASH(42), status });
     expect(rp.code).toBe(0);
     expect(await row()).toMatchObject({ status: String(status), statusName: name, completed: 0 });
   });
 
   it('keep only known sources and mark completion; the hash is case-insensitive', async () => {
-    await me.post('feed/status', {
+    await me.post(ROUTES.feedStatus, {
       hash: MAGNET_HASH(42).toUpperCase(),
       title: 'ignored',
       status: 6,
@@ -225,9 +222,13 @@ describe('status reports', () => {
       path: 'D:\\downloads',
       title: 'report me',
     });
-    await me.post('feed/status', { hash: MAGNET_HASH(42), status: 6, source: '<script>' });
+    await me.post(ROUTES.feedStatus, { hash: MAGNET_HASH(42), status: 6, source: '<script>' });
     expect(await row()).toMatchObject({ source: 'utorrent' });
-    await me.post('feed/complete', { hash: MAGNET_HASH(42), status: 90, source: 'qbittorrent' });
+    await me.post(ROUTES.feedComplete, {
+      hash: MAGNET_HASH(42),
+      status: 90,
+      source: 'qbittorrent',
+    });
     expect(await row()).toMatchObject({
       source: 'qbittorrent',
       completed: 1,
@@ -242,11 +243,11 @@ describe('status reports', () => {
     [{ hash: MAGNET_HASH(42), status: 'six' }, 400],
     [{ hash: MAGNET_HASH(43), status: 6 }, 404],
   ])('refuse %j', async (fields, code) => {
-    expect((await me.post('feed/complete', fields)).code).toBe(code);
+    expect((await me.post(ROUTES.feedComplete, fields)).code).toBe(code);
   });
 
   it('accept the qBittorrent script as curl sends it, host header without port', async () => {
-    await me.post('link/add', { link: magnet(77), title: 'via curl' });
+    await me.post(ROUTES.linkAdd, { link: magnet(77), title: 'via curl' });
     const base = `${ctx.service.url}api/`;
     const host = new URL(base).hostname;
     // The command line the app shows, with the client's placeholders already replaced.
@@ -261,7 +262,7 @@ describe('status reports', () => {
       '--header',
       `host:${host}`,
       '--header',
-      `bt-app-token: ${me.token}`,
+      `${TOKEN_HEADER}: ${me.token}`,
       '--data-urlencode',
       `hash=${MAGNET_HASH(77).toUpperCase()}`,
       '--data-urlencode',
@@ -277,7 +278,7 @@ describe('status reports', () => {
     ];
     const { stdout } = await run('curl', args);
     expect(JSON.parse(stdout)).toMatchObject({ code: 0 });
-    const link = (await me.get<Record<string, unknown>[]>('link/list')).data[0]!;
+    const link = (await me.get<Record<string, unknown>[]>(ROUTES.linkList)).data[0]!;
     expect(link).toMatchObject({
       title: 'via curl',
       statusName: '已完成',

@@ -1,3 +1,4 @@
+import { feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../test_support/api_client.js';
@@ -22,43 +23,43 @@ describe('a feed after each kind of change', () => {
   let folderId: number;
   beforeAll(async () => {
     me = await createUser(ctx.service);
-    await me.post('folder/add', { name: 'box' });
-    const f = (await me.get<{ id: number; seed: string }[]>('folder/list')).data[0]!;
+    await me.post(ROUTES.folderAdd, { name: 'box' });
+    const f = (await me.get<{ id: number; seed: string }[]>(ROUTES.folderList)).data[0]!;
     folderSeed = f.seed;
     folderId = f.id;
-    await me.post('link/add', { link: magnet(1), title: 'one' });
-    await me.post('link/add', { link: magnet(2), title: 'two', folder: folderId });
+    await me.post(ROUTES.linkAdd, { link: magnet(1), title: 'one' });
+    await me.post(ROUTES.linkAdd, { link: magnet(2), title: 'two', folder: folderId });
   });
 
   it.each([
     [
       'an add',
-      () => me.post('link/add', { link: magnet(3), title: 'three' }),
+      () => me.post(ROUTES.linkAdd, { link: magnet(3), title: 'three' }),
       ['three@默认目录', 'two@box', 'one@默认目录'],
     ],
     [
       'a move',
-      () => me.post('link/move/folder', { seed: folderSeed, hashcode: [MAGNET_HASH(3)] }),
+      () => me.post(ROUTES.linkMoveFolder, { seed: folderSeed, hashcode: [MAGNET_HASH(3)] }),
       ['three@box', 'two@box', 'one@默认目录'],
     ],
     [
       'a folder rename',
-      () => me.post('folder/update', { id: folderId, name: 'crate' }),
+      () => me.post(ROUTES.folderUpdate, { id: folderId, name: 'crate' }),
       ['three@crate', 'two@crate', 'one@默认目录'],
     ],
     [
       'a deletion',
-      () => me.post('link/delete/multi', { hashcode: [MAGNET_HASH(2)] }),
+      () => me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(2)] }),
       ['three@crate', 'one@默认目录'],
     ],
     [
       'a status report',
-      () => me.post('feed/complete', { hash: MAGNET_HASH(1), status: 90 }),
+      () => me.post(ROUTES.feedComplete, { hash: MAGNET_HASH(1), status: 90 }),
       ['three@crate', 'one@默认目录'],
     ],
-    ['a folder deletion', () => me.post('folder/delete', { id: folderId }), ['one@默认目录']],
+    ['a folder deletion', () => me.post(ROUTES.folderDelete, { id: folderId }), ['one@默认目录']],
   ] as const)('%s: the old ETag gets the new feed, then 304', async (_label, change, after) => {
-    const path = `feed/get?apptoken=${me.token}`;
+    const path = feedPath(me.token!);
     const before = await feed(path);
     const etag = before.res.headers.get('etag')!;
     expect((await feed(path, { 'if-none-match': etag })).res.status).toBe(304);
@@ -79,7 +80,7 @@ describe('compression', () => {
   beforeAll(async () => {
     me = await createUser(ctx.service);
     for (let i = 0; i < 30; i++)
-      await me.post('link/add', {
+      await me.post(ROUTES.linkAdd, {
         link: `${magnet(i + 1)}&tr=udp%3A%2F%2Ft.invalid`,
         title: `A & B ${i}`,
       });
@@ -111,9 +112,9 @@ describe('compression', () => {
     'Accept-Encoding %j gives %s on feeds and list pages, the same text',
     async (accept, coding) => {
       for (const [path, headers] of [
-        [`feed/get?apptoken=${me.token}`, {}],
-        ['link/list?size=30', { 'bt-app-token': me.token! }],
-        ['link/list?size=30&term=b', { 'bt-app-token': me.token! }],
+        [feedPath(me.token!), {}],
+        ['link/list?size=30', { [TOKEN_HEADER]: me.token! }],
+        ['link/list?size=30&term=b', { [TOKEN_HEADER]: me.token! }],
       ] as const) {
         const plain = await raw(path, headers);
         const coded = await raw(path, { ...headers, 'accept-encoding': accept });
@@ -125,7 +126,10 @@ describe('compression', () => {
   );
 
   it('leaves small answers as they are', async () => {
-    const small = await raw('folder/list', { 'bt-app-token': me.token!, 'accept-encoding': 'br' });
+    const small = await raw(ROUTES.folderList, {
+      [TOKEN_HEADER]: me.token!,
+      'accept-encoding': 'br',
+    });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect((JSON.parse(small.body.toString()) as { code: number }).code).toBe(0);
   });

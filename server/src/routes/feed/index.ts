@@ -6,15 +6,16 @@ import { reportStatus } from '../../db/links.js';
 import type { FolderScope } from '../../db/links.js';
 import { userByToken } from '../../db/users.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
-import { statusName } from '../../feeds/status_names.js';
-import type { Static } from 'typebox';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { sendCached } from '../../http/cached_answer.js';
 import { matchesEtag } from '../../http/content_negotiation.js';
 import { authenticated } from '../api_scope.js';
-import { allLinksFeed, folderFeed, reportFields, statusReport } from './schemas.js';
+import { FEED_TOKEN_QUERY, ROUTES, STATUS_SOURCES, statusName } from '@tolvane/contract';
+import { allLinksFeed, folderFeed, statusReport } from '@tolvane/contract/schemas';
+import type { Body } from '@tolvane/contract/schemas';
+import { reportFields } from './fields.js';
 
-const KNOWN_SOURCES = new Set(['utorrent', 'qbittorrent']);
+const KNOWN_SOURCES: ReadonlySet<string> = new Set(STATUS_SOURCES);
 
 /**
  * Last-Modified must name a whole second after which nothing changed; a change within the
@@ -101,11 +102,11 @@ function feedError(error: FastifyError, request: FastifyRequest, reply: FastifyR
 
 export const feedRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   app.setErrorHandler(feedError);
-  app.get('/feed/get', { schema: allLinksFeed }, (request, reply) =>
-    serveFeed(ctx, request, reply, request.query.apptoken, undefined),
+  app.get(`/${ROUTES.feedGet}`, { schema: allLinksFeed }, (request, reply) =>
+    serveFeed(ctx, request, reply, request.query[FEED_TOKEN_QUERY], undefined),
   );
-  app.get('/feed/get/:seed', { schema: folderFeed }, (request, reply) =>
-    serveFeed(ctx, request, reply, request.query.apptoken, request.params.seed),
+  app.get(`/${ROUTES.feedGet}/:seed`, { schema: folderFeed }, (request, reply) =>
+    serveFeed(ctx, request, reply, request.query[FEED_TOKEN_QUERY], request.params.seed),
   );
 };
 
@@ -114,7 +115,7 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
   const config = { fields: reportFields };
   const report =
     (completed: boolean) =>
-    async (request: FastifyRequest<{ Body: Static<typeof statusReport.body> }>) => {
+    async (request: FastifyRequest<{ Body: Body<typeof statusReport> }>) => {
       const user = authenticated(request);
       const { status, source, label, folder } = request.body;
       const hash = request.body.hash.trim().toLowerCase();
@@ -133,6 +134,6 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       if (!found) throw notFound('链接不存在');
       return envelope(null, '状态已更新');
     };
-  app.post('/feed/status', { schema: statusReport, config }, report(false));
-  app.post('/feed/complete', { schema: statusReport, config }, report(true));
+  app.post(`/${ROUTES.feedStatus}`, { schema: statusReport, config }, report(false));
+  app.post(`/${ROUTES.feedComplete}`, { schema: statusReport, config }, report(true));
 };

@@ -1,3 +1,4 @@
+import { ROUTES } from '@tolvane/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../test_support/api_client.js';
@@ -14,17 +15,17 @@ interface FolderCount {
 }
 
 const countsOf = async (me: ApiClient) =>
-  (await me.get<FolderCount[]>('folder/list/count')).data.map((f) => [f.name, f.count]);
+  (await me.get<FolderCount[]>(ROUTES.folderListCount)).data.map((f) => [f.name, f.count]);
 
 /** What the counts must say: the links each folder lists. */
 async function listedPerFolder(me: ApiClient) {
-  const folders = (await me.get<FolderCount[]>('folder/list/count')).data;
+  const folders = (await me.get<FolderCount[]>(ROUTES.folderListCount)).data;
   const listed = [];
   for (const f of folders) {
     let n = 0;
     for (let page = 0; ; page++) {
       const rows = (
-        await me.get<unknown[]>('link/list/folder', { folder: f.folder, page, size: 100 })
+        await me.get<unknown[]>(ROUTES.linkListFolder, { folder: f.folder, page, size: 100 })
       ).data;
       n += rows.length;
       if (rows.length < 100) break;
@@ -38,19 +39,19 @@ describe('folder counts', () => {
   it('follow adds, moves, deletions and folder deletion, as the lists do', async () => {
     const me = await createUser(ctx.service);
     const bystander = await createUser(ctx.service);
-    await bystander.post('link/add', { link: magnet(1) });
-    await me.post('folder/add', { name: 'a' });
-    await me.post('folder/add', { name: 'b' });
-    const [a, b] = (await me.get<{ id: number; seed: string }[]>('folder/list')).data;
-    const defaultSeed = (await me.get<{ seed: string }[]>('folder/list/count')).data[0]!.seed;
+    await bystander.post(ROUTES.linkAdd, { link: magnet(1) });
+    await me.post(ROUTES.folderAdd, { name: 'a' });
+    await me.post(ROUTES.folderAdd, { name: 'b' });
+    const [a, b] = (await me.get<{ id: number; seed: string }[]>(ROUTES.folderList)).data;
+    const defaultSeed = (await me.get<{ seed: string }[]>(ROUTES.folderListCount)).data[0]!.seed;
 
     const steps: [string, () => Promise<unknown>, [string, number][]][] = [
       [
         'adds',
         async () => {
-          for (let i = 1; i <= 4; i++) await me.post('link/add', { link: magnet(i) });
-          await me.post('link/add', { link: magnet(5), folder: a!.id });
-          await me.post('link/add', { link: magnet(1) }); // a duplicate counts nothing
+          for (let i = 1; i <= 4; i++) await me.post(ROUTES.linkAdd, { link: magnet(i) });
+          await me.post(ROUTES.linkAdd, { link: magnet(5), folder: a!.id });
+          await me.post(ROUTES.linkAdd, { link: magnet(1) }); // a duplicate counts nothing
         },
         [
           ['默认目录', 4],
@@ -61,7 +62,7 @@ describe('folder counts', () => {
       [
         'moves, unknown hashes ignored',
         () =>
-          me.post('link/move/folder', {
+          me.post(ROUTES.linkMoveFolder, {
             seed: b!.seed,
             hashcode: [MAGNET_HASH(1), MAGNET_HASH(5), MAGNET_HASH(99)],
           }),
@@ -73,7 +74,7 @@ describe('folder counts', () => {
       ],
       [
         'a move to where the link is',
-        () => me.post('link/move/folder', { seed: b!.seed, hashcode: [MAGNET_HASH(1)] }),
+        () => me.post(ROUTES.linkMoveFolder, { seed: b!.seed, hashcode: [MAGNET_HASH(1)] }),
         [
           ['默认目录', 3],
           ['a', 0],
@@ -82,7 +83,7 @@ describe('folder counts', () => {
       ],
       [
         'a move back to the default folder',
-        () => me.post('link/move/folder', { seed: defaultSeed, hashcode: [MAGNET_HASH(5)] }),
+        () => me.post(ROUTES.linkMoveFolder, { seed: defaultSeed, hashcode: [MAGNET_HASH(5)] }),
         [
           ['默认目录', 4],
           ['a', 0],
@@ -91,7 +92,7 @@ describe('folder counts', () => {
       ],
       [
         'deletions',
-        () => me.post('link/delete/multi', { hashcode: [MAGNET_HASH(1), MAGNET_HASH(2)] }),
+        () => me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(1), MAGNET_HASH(2)] }),
         [
           ['默认目录', 3],
           ['a', 0],
@@ -116,7 +117,7 @@ describe('folder counts', () => {
             ['a', 1200],
             ['b', 0],
           ]);
-          await me.post('folder/delete', { id: a!.id });
+          await me.post(ROUTES.folderDelete, { id: a!.id });
         },
         [
           ['默认目录', 3],
@@ -135,9 +136,9 @@ describe('folder counts', () => {
   it('leave nothing behind when an account with many links is deleted', async () => {
     const me = await createUser(ctx.service);
     const other = await createUser(ctx.service);
-    await other.post('link/add', { link: magnet(7), title: 'kept' });
-    await me.post('folder/add', { name: 'f' });
-    const folder = (await me.get<{ id: number }[]>('folder/list')).data[0]!;
+    await other.post(ROUTES.linkAdd, { link: magnet(7), title: 'kept' });
+    await me.post(ROUTES.folderAdd, { name: 'f' });
+    const folder = (await me.get<{ id: number }[]>(ROUTES.folderList)).data[0]!;
     const id = await ownerOf(me);
     await insertBulkLinks(
       ctx.service.db,
@@ -148,7 +149,7 @@ describe('folder counts', () => {
         folderId: i % 2 ? folder.id : null,
       })),
     );
-    const rp = await me.post('user/deleteToken', {
+    const rp = await me.post(ROUTES.userDeleteToken, {
       captchaVerification: await solveCaptcha(me, ctx.service),
     });
     expect(rp.code).toBe(0);
@@ -164,9 +165,9 @@ describe('folder counts', () => {
     expect((await k.selectFrom('users').select('id').where('id', '=', id).execute()).length).toBe(
       0,
     );
-    expect((await me.get('folder/list/count')).code).toBe(401);
+    expect((await me.get(ROUTES.folderListCount)).code).toBe(401);
     // The other user's search sees only their own link.
-    const found = await other.get<{ title: string }[]>('link/list', { term: 'kept' });
+    const found = await other.get<{ title: string }[]>(ROUTES.linkList, { term: 'kept' });
     expect(found.data.map((l) => l.title)).toEqual(['kept']);
     expect(await countsOf(other)).toEqual([['默认目录', 1]]);
     if (ctx.service.db.engine === 'sqlite') {
@@ -181,7 +182,7 @@ describe('folder counts', () => {
 
 /** The caller's user id, found by their default folder's seed. */
 async function ownerOf(me: ApiClient): Promise<number> {
-  const seed = (await me.get<{ seed: string }[]>('folder/list/count')).data[0]!.seed;
+  const seed = (await me.get<{ seed: string }[]>(ROUTES.folderListCount)).data[0]!.seed;
   const row = await ctx.service.db.kysely
     .selectFrom('users')
     .select('id')

@@ -9,14 +9,15 @@ import { fetchTimesOf } from '../../feeds/fetch_times.js';
 import { badInput, envelope } from '../../http/api_error.js';
 import { formatDateTime } from '../../http/time.js';
 import { authenticated } from '../api_scope.js';
+import { ROUTES } from '@tolvane/contract';
 import {
   addFolder,
   countFolders,
   deleteFolder,
-  folderFields,
   listFolders,
   updateFolder,
-} from './schemas.js';
+} from '@tolvane/contract/schemas';
+import { folderFields } from './fields.js';
 
 function folderName(raw: string): string {
   const name = raw.trim();
@@ -28,7 +29,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
   const k = ctx.db.kysely;
   const config = { fields: folderFields };
 
-  app.get('/folder/list', { schema: listFolders, config }, async (request) => {
+  app.get(`/${ROUTES.folderList}`, { schema: listFolders, config }, async (request) => {
     const user = authenticated(request);
     const rows = await store.foldersOf(k, user.id);
     return envelope(
@@ -43,7 +44,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     );
   });
 
-  app.get('/folder/list/count', { schema: countFolders, config }, async (request) => {
+  app.get(`/${ROUTES.folderListCount}`, { schema: countFolders, config }, async (request) => {
     const user = authenticated(request);
     const [folders, defaultCount, fetches] = await Promise.all([
       store.foldersOf(k, user.id),
@@ -76,7 +77,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     return { ...envelope(rows), lastFetch: lastFetch(ALL_LINKS_FEED) };
   });
 
-  app.post('/folder/add', { schema: addFolder, config }, async (request) => {
+  app.post(`/${ROUTES.folderAdd}`, { schema: addFolder, config }, async (request) => {
     const user = authenticated(request);
     const name = folderName(request.body.name);
     const description = (request.body.desc ?? '').trim();
@@ -84,7 +85,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     return envelope(null, '创建目录成功');
   });
 
-  app.post('/folder/update', { schema: updateFolder, config }, async (request) => {
+  app.post(`/${ROUTES.folderUpdate}`, { schema: updateFolder, config }, async (request) => {
     const user = authenticated(request);
     const { id, name, desc } = request.body;
     if (id === DEFAULT_FOLDER) throw badInput('默认目录不能修改');
@@ -98,7 +99,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     return envelope(null, '修改目录成功');
   });
 
-  app.post('/folder/delete', { schema: deleteFolder, config }, async (request) => {
+  app.post(`/${ROUTES.folderDelete}`, { schema: deleteFolder, config }, async (request) => {
     const user = authenticated(request);
     const { id } = request.body;
     if (id === DEFAULT_FOLDER) throw badInput('默认目录不能删除');

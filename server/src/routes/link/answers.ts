@@ -1,7 +1,7 @@
 import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
 import type { LinkRow } from '../../db/links.js';
 import { formatDateTime } from '../../http/time.js';
-import type { BTLink } from './schemas.js';
+import type { BTLink } from '@tolvane/contract/schemas';
 
 export function toBTLink(row: LinkRow): BTLink {
   return {

@@ -5,19 +5,18 @@ import * as store from '../../db/links.js';
 import { badInput, conflict, envelope } from '../../http/api_error.js';
 import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_answer.js';
 import { formatDateTime } from '../../http/time.js';
-import { NEW_LINK_STATUS, statusName } from '../../feeds/status_names.js';
-import { findMagnet } from '../../links/magnet.js';
 import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
 import { toBTLink } from './answers.js';
+import { findMagnet, LINK_PAGE_SIZE, NEW_LINK_STATUS, ROUTES, statusName } from '@tolvane/contract';
 import {
   addLink,
   deleteLinks,
-  linkFields,
   listFolderLinks,
   listLinks,
   moveLinks,
-} from './schemas.js';
+} from '@tolvane/contract/schemas';
+import { linkFields } from './fields.js';
 
 const HASH = /^[0-9a-fA-F]{40}$/;
 
@@ -27,7 +26,7 @@ const hashCodes = (sent: string[]): string[] => [
 ];
 
 const paging = (q: { page?: number; size?: number }): { offset: number; limit: number } => {
-  const size = q.size ?? 10;
+  const size = q.size ?? LINK_PAGE_SIZE;
   return { offset: (q.page ?? 0) * size, limit: size };
 };
 
@@ -36,7 +35,7 @@ const pageBytes = (rows: store.LinkRow[]): Buffer => jsonBytes(envelope(rows.map
 export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   const config = { fields: linkFields };
 
-  app.post('/link/add', { schema: addLink, config }, async (request) => {
+  app.post(`/${ROUTES.linkAdd}`, { schema: addLink, config }, async (request) => {
     const user = authenticated(request);
     const { link, title, folder } = request.body;
     const magnet = findMagnet(link);
@@ -66,7 +65,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     return envelope(null, '添加成功');
   });
 
-  app.get('/link/list', { schema: listLinks, config }, async (request, reply) => {
+  app.get(`/${ROUTES.linkList}`, { schema: listLinks, config }, async (request, reply) => {
     const user = authenticated(request);
     const page = paging(request.query);
     const words = searchWords(request.query.term ?? '');
@@ -82,20 +81,25 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     });
   });
 
-  app.get('/link/list/folder', { schema: listFolderLinks, config }, async (request, reply) => {
-    const user = authenticated(request);
-    const folderId = await ownFolderId(ctx.db.kysely, user.id, request.query.folder);
-    const page = paging(request.query);
-    return sendCached(request, reply, {
-      cache: ctx.pageCache,
-      key: `${user.id}:folder:${folderId ?? 0}:${page.offset}:${page.limit}`,
-      revision: user.revision,
-      type: JSON_TYPE,
-      render: async () => pageBytes(await store.listLinks(ctx.db.kysely, user.id, folderId, page)),
-    });
-  });
+  app.get(
+    `/${ROUTES.linkListFolder}`,
+    { schema: listFolderLinks, config },
+    async (request, reply) => {
+      const user = authenticated(request);
+      const folderId = await ownFolderId(ctx.db.kysely, user.id, request.query.folder);
+      const page = paging(request.query);
+      return sendCached(request, reply, {
+        cache: ctx.pageCache,
+        key: `${user.id}:folder:${folderId ?? 0}:${page.offset}:${page.limit}`,
+        revision: user.revision,
+        type: JSON_TYPE,
+        render: async () =>
+          pageBytes(await store.listLinks(ctx.db.kysely, user.id, folderId, page)),
+      });
+    },
+  );
 
-  app.post('/link/delete/multi', { schema: deleteLinks, config }, async (request) => {
+  app.post(`/${ROUTES.linkDeleteMulti}`, { schema: deleteLinks, config }, async (request) => {
     const user = authenticated(request);
     const hashes = hashCodes(request.body.hashcode);
     await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -104,7 +108,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     return envelope(null, '删除成功');
   });
 
-  app.post('/link/move/folder', { schema: moveLinks, config }, async (request) => {
+  app.post(`/${ROUTES.linkMoveFolder}`, { schema: moveLinks, config }, async (request) => {
     const user = authenticated(request);
     const { seed } = request.body;
     const hashes = hashCodes(request.body.hashcode);

@@ -1,3 +1,4 @@
+import { ROUTES } from '@tolvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../test_support/api_client.js';
 import { createUser, MAGNET_HASH, magnet } from '../../test_support/api_client.js';
@@ -28,15 +29,15 @@ describe('link/add', () => {
   });
 
   it('stores the magnet link itself, the hex hash, status 0 and the folder', async () => {
-    await me.post('folder/add', { name: 'films' });
-    const folder = (await me.get<{ id: number }[]>('folder/list')).data[0]!;
-    const rp = await me.post('link/add', {
+    await me.post(ROUTES.folderAdd, { name: 'films' });
+    const folder = (await me.get<{ id: number }[]>(ROUTES.folderList)).data[0]!;
+    const rp = await me.post(ROUTES.linkAdd, {
       link: `look: ${magnet(1, 'A film')} and more`,
       title: 'A film',
       folder: folder.id,
     });
     expect(rp).toEqual({ code: 0, message: '添加成功', data: null });
-    const [row] = (await me.get<Link[]>('link/list', { term: '', page: 0, size: 10 })).data;
+    const [row] = (await me.get<Link[]>(ROUTES.linkList, { term: '', page: 0, size: 10 })).data;
     expect(row).toMatchObject({
       title: 'A film',
       link: magnet(1, 'A film'),
@@ -52,8 +53,8 @@ describe('link/add', () => {
   });
 
   it('titles an untitled link with the current time', async () => {
-    expect((await me.post('link/add', { link: magnet(2), title: '  ' })).code).toBe(0);
-    const [row] = (await me.get<Link[]>('link/list')).data;
+    expect((await me.post(ROUTES.linkAdd, { link: magnet(2), title: '  ' })).code).toBe(0);
+    const [row] = (await me.get<Link[]>(ROUTES.linkList)).data;
     expect(row).toMatchObject({ autoTitle: 1, folder: 0, folderName: '默认目录' });
     expect(row!.title).toBe(row!.createDate);
   });
@@ -68,15 +69,17 @@ describe('link/add', () => {
     ['a folder that does not exist', { link: magnet(3), folder: 999_999 }, 404],
     ['the same hash again, upper-cased', { link: magnet(1).toUpperCase() }, 409],
   ])('refuses %s', async (_label, fields, code) => {
-    const before = (await me.get<Link[]>('link/list', { size: 100 })).data.length;
-    const rp = await me.post('link/add', fields);
+    const before = (await me.get<Link[]>(ROUTES.linkList, { size: 100 })).data.length;
+    const rp = await me.post(ROUTES.linkAdd, fields);
     expect(rp.code).toBe(code);
     expect(rp.message).toMatch(/[\u4e00-\u9fff]/);
-    expect((await me.get<Link[]>('link/list', { size: 100 })).data).toHaveLength(before);
+    expect((await me.get<Link[]>(ROUTES.linkList, { size: 100 })).data).toHaveLength(before);
   });
 
   it('accepts a title of exactly 255 characters', async () => {
-    expect((await me.post('link/add', { link: magnet(4), title: '题'.repeat(255) })).code).toBe(0);
+    expect((await me.post(ROUTES.linkAdd, { link: magnet(4), title: '题'.repeat(255) })).code).toBe(
+      0,
+    );
   });
 });
 
@@ -92,15 +95,15 @@ describe('link/list', () => {
       '大电影 合集',
     ];
     for (const [i, title] of names.entries())
-      await me.post('link/add', { link: magnet(100 + i), title });
+      await me.post(ROUTES.linkAdd, { link: magnet(100 + i), title });
     for (let i = 0; i < 25; i++)
-      await me.post('link/add', { link: magnet(200 + i), title: `filler ${i}` });
+      await me.post(ROUTES.linkAdd, { link: magnet(200 + i), title: `filler ${i}` });
   });
 
   it('pages the links newest first', async () => {
-    const page0 = (await me.get<Link[]>('link/list', { term: '', page: 0, size: 10 })).data;
-    const page2 = (await me.get<Link[]>('link/list', { term: '', page: 2, size: 10 })).data;
-    const page3 = (await me.get<Link[]>('link/list', { term: '', page: 3, size: 10 })).data;
+    const page0 = (await me.get<Link[]>(ROUTES.linkList, { term: '', page: 0, size: 10 })).data;
+    const page2 = (await me.get<Link[]>(ROUTES.linkList, { term: '', page: 2, size: 10 })).data;
+    const page3 = (await me.get<Link[]>(ROUTES.linkList, { term: '', page: 3, size: 10 })).data;
     expect(titles(page0).slice(0, 2)).toEqual(['filler 24', 'filler 23']);
     expect(titles(page2)).toEqual([
       'filler 4',
@@ -127,14 +130,14 @@ describe('link/list', () => {
     ['电影', ['大电影 合集']],
     ['nothing-like-this', []],
   ])('term %j keeps titles holding every word', async (term, expected) => {
-    const rows = (await me.get<Link[]>('link/list', { term, page: 0, size: 100 })).data;
+    const rows = (await me.get<Link[]>(ROUTES.linkList, { term, page: 0, size: 100 })).data;
     expect(titles(rows)).toEqual(expected);
   });
 
   it.each([[{ size: 101 }], [{ size: 0 }], [{ page: -1 }], [{ page: 'x' }]])(
     'refuses paging %j',
     async (query) => {
-      expect((await me.get('link/list', query)).code).toBe(400);
+      expect((await me.get(ROUTES.linkList, query)).code).toBe(400);
     },
   );
 });
@@ -142,47 +145,47 @@ describe('link/list', () => {
 describe('link/list/folder, link/move/folder, link/delete/multi', () => {
   it('move between folders by seed, delete by hash, ignoring unknown hashes', async () => {
     const me = await createUser(ctx.service);
-    await me.post('folder/add', { name: 'tv' });
-    const counts = await me.get<{ folder: number; seed: string }[]>('folder/list/count');
+    await me.post(ROUTES.folderAdd, { name: 'tv' });
+    const counts = await me.get<{ folder: number; seed: string }[]>(ROUTES.folderListCount);
     const [home, tv] = counts.data;
-    for (let i = 1; i <= 4; i++) await me.post('link/add', { link: magnet(i), title: `t${i}` });
+    for (let i = 1; i <= 4; i++) await me.post(ROUTES.linkAdd, { link: magnet(i), title: `t${i}` });
 
-    const moved = await me.post('link/move/folder', {
+    const moved = await me.post(ROUTES.linkMoveFolder, {
       seed: tv!.seed,
       hashcode: [MAGNET_HASH(1), MAGNET_HASH(2).toUpperCase(), MAGNET_HASH(99), 'not-a-hash'],
     });
     expect(moved).toMatchObject({ code: 0 });
     const inTv = (
-      await me.get<Link[]>('link/list/folder', { folder: tv!.folder, page: 0, size: 10 })
+      await me.get<Link[]>(ROUTES.linkListFolder, { folder: tv!.folder, page: 0, size: 10 })
     ).data;
     expect(titles(inTv)).toEqual(['t2', 't1']);
     expect(inTv.every((l) => l.folderName === 'tv')).toBe(true);
-    const inHome = (await me.get<Link[]>('link/list/folder', { folder: 0, page: 0, size: 10 }))
+    const inHome = (await me.get<Link[]>(ROUTES.linkListFolder, { folder: 0, page: 0, size: 10 }))
       .data;
     expect(titles(inHome)).toEqual(['t4', 't3']);
 
-    await me.post('link/move/folder', { seed: home!.seed, hashcode: [MAGNET_HASH(1)] });
-    expect(titles((await me.get<Link[]>('link/list/folder', { folder: 0 })).data)).toEqual([
+    await me.post(ROUTES.linkMoveFolder, { seed: home!.seed, hashcode: [MAGNET_HASH(1)] });
+    expect(titles((await me.get<Link[]>(ROUTES.linkListFolder, { folder: 0 })).data)).toEqual([
       't4',
       't3',
       't1',
     ]);
 
     expect(
-      await me.post('link/delete/multi', { hashcode: [MAGNET_HASH(3), MAGNET_HASH(98)] }),
+      await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(3), MAGNET_HASH(98)] }),
     ).toMatchObject({ code: 0 });
-    expect(titles((await me.get<Link[]>('link/list')).data)).toEqual(['t4', 't2', 't1']);
+    expect(titles((await me.get<Link[]>(ROUTES.linkList)).data)).toEqual(['t4', 't2', 't1']);
 
     for (const [path, fields, code] of [
-      ['link/delete/multi', {}, 400],
-      ['link/move/folder', { seed: tv!.seed }, 400],
-      ['link/move/folder', { hashcode: [MAGNET_HASH(1)] }, 400],
-      ['link/move/folder', { seed: 'f'.repeat(32), hashcode: [MAGNET_HASH(1)] }, 404],
+      [ROUTES.linkDeleteMulti, {}, 400],
+      [ROUTES.linkMoveFolder, { seed: tv!.seed }, 400],
+      [ROUTES.linkMoveFolder, { hashcode: [MAGNET_HASH(1)] }, 400],
+      [ROUTES.linkMoveFolder, { seed: 'f'.repeat(32), hashcode: [MAGNET_HASH(1)] }, 404],
     ] as const) {
       expect((await me.post(path, fields)).code, `${path} ${JSON.stringify(fields)}`).toBe(code);
     }
-    expect(titles((await me.get<Link[]>('link/list')).data)).toEqual(['t4', 't2', 't1']);
-    expect((await me.get('link/list/folder', {})).code).toBe(400);
-    expect((await me.get('link/list/folder', { folder: 123456 })).code).toBe(404);
+    expect(titles((await me.get<Link[]>(ROUTES.linkList)).data)).toEqual(['t4', 't2', 't1']);
+    expect((await me.get(ROUTES.linkListFolder, {})).code).toBe(400);
+    expect((await me.get(ROUTES.linkListFolder, { folder: 123456 })).code).toBe(404);
   });
 });

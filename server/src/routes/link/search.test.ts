@@ -1,3 +1,4 @@
+import { ROUTES } from '@tolvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../test_support/api_client.js';
 import { createUser } from '../../test_support/api_client.js';
@@ -76,7 +77,7 @@ describe('link/list?term=', () => {
   });
 
   it.each(TERMS)('%j finds what the plain search finds', async (term) => {
-    const rp = await me.get<{ title: string }[]>('link/list', { term, page: 0, size: 100 });
+    const rp = await me.get<{ title: string }[]>(ROUTES.linkList, { term, page: 0, size: 100 });
     expect(rp.code).toBe(0);
     expect(rp.data.map((l) => l.title)).toEqual(expected(TITLES, term));
   });
@@ -110,7 +111,7 @@ describe('link/list?term= over a long list', () => {
     ['hit', 0, 100],
     ['row 44', 3, 4],
   ])('%j, page %i of %i, pages like the plain search', async (term, page, size) => {
-    const rp = await me.get<{ title: string }[]>('link/list', { term, page, size });
+    const rp = await me.get<{ title: string }[]>(ROUTES.linkList, { term, page, size });
     expect(rp.data.map((l) => l.title)).toEqual(
       expected(titles, term).slice(page * size, (page + 1) * size),
     );

@@ -12,14 +12,16 @@ import {
   MSG_UNAUTHORIZED,
 } from '../../http/api_error.js';
 import { authenticated, enforce } from '../api_scope.js';
-import { createUser, deleteUser, renewToken, userFields } from './schemas.js';
-import type { CreatedUser } from './schemas.js';
+import { ROUTES } from '@tolvane/contract';
+import { createUser, deleteUser, renewToken } from '@tolvane/contract/schemas';
+import type { CreatedUser } from '@tolvane/contract/schemas';
+import { userFields } from './fields.js';
 
 const config = { fields: userFields };
 
 /** Routes that need no token. */
 export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
-  app.post('/user/create', { schema: createUser, config }, async (request) => {
+  app.post(`/${ROUTES.userCreate}`, { schema: createUser, config }, async (request) => {
     await enforce(ctx, `create:${request.ip}`, ctx.limits.userCreate);
     // A script that solves every puzzle would otherwise make accounts at the minute's pace all day.
     await enforce(ctx, `create-day:${request.ip}`, ctx.limits.userCreateDaily);
@@ -40,7 +42,7 @@ export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async
 };
 
 export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
-  app.post('/user/updateToken', { schema: renewToken, config }, async (request) => {
+  app.post(`/${ROUTES.userUpdateToken}`, { schema: renewToken, config }, async (request) => {
     const user = authenticated(request);
     const verification = request.body.captchaVerification;
     const appToken = newAppToken();
@@ -53,7 +55,7 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
     return envelope(appToken, 'Token已更新');
   });
 
-  app.post('/user/deleteToken', { schema: deleteUser, config }, async (request) => {
+  app.post(`/${ROUTES.userDeleteToken}`, { schema: deleteUser, config }, async (request) => {
     const user = authenticated(request);
     const verification = request.body.captchaVerification;
     // The token dies with the verification; a big list then goes a chunk at a time.

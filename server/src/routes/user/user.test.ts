@@ -1,3 +1,4 @@
+import { feedPath, ROUTES } from '@tolvane/contract';
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../auth/secrets.js';
 import { startService } from '../../service.js';
@@ -15,13 +16,13 @@ import { createTestDatabase } from '../../test_support/test_database.js';
 const ctx = useService();
 
 async function feedStatus(base: string, token: string): Promise<number> {
-  return (await fetch(`${base}api/feed/get?apptoken=${token}`)).status;
+  return (await fetch(`${base}api/${feedPath(token)}`)).status;
 }
 
 describe('user/create', () => {
   it('answers a new account and stores only digests of its secrets', async () => {
     const anon = new ApiClient(ctx.service.url);
-    const rp = await anon.post<UserInfo>('user/create', {
+    const rp = await anon.post<UserInfo>(ROUTES.userCreate, {
       captchaVerification: await solveCaptcha(anon, ctx.service),
     });
     expect(rp).toMatchObject({ code: 0, message: '创建用户成功' });
@@ -43,7 +44,7 @@ describe('user/create', () => {
 
     // The new account works and starts with its default folder only.
     const me = new ApiClient(ctx.service.url, user.appToken);
-    const folders = await me.get<{ folder: number; name: string }[]>('folder/list/count');
+    const folders = await me.get<{ folder: number; name: string }[]>(ROUTES.folderListCount);
     expect(folders.data).toMatchObject([{ folder: 0, name: '默认目录', count: 0 }]);
   });
 });
@@ -56,11 +57,11 @@ describe('a token', () => {
   ])('%s gets code 401 on the endpoints behind it', async (_label, token) => {
     const c = new ApiClient(ctx.service.url, token);
     for (const rp of [
-      await c.get('link/list', { term: '', page: 0, size: 10 }),
-      await c.get('folder/list'),
-      await c.post('link/add', { link: magnet(1) }),
-      await c.post('feed/status', { hash: MAGNET_HASH(1), status: 6 }),
-      await c.post('user/updateToken', { captchaVerification: 'x' }),
+      await c.get(ROUTES.linkList, { term: '', page: 0, size: 10 }),
+      await c.get(ROUTES.folderList),
+      await c.post(ROUTES.linkAdd, { link: magnet(1) }),
+      await c.post(ROUTES.feedStatus, { hash: MAGNET_HASH(1), status: 6 }),
+      await c.post(ROUTES.userUpdateToken, { captchaVerification: 'x' }),
     ]) {
       expect(rp).toEqual({ code: 401, message: '用户信息已不可用', data: null });
     }
@@ -70,9 +71,9 @@ describe('a token', () => {
 describe('user/updateToken', () => {
   it('issues a new token; the old one stops at once for the API, the feeds and the scripts', async () => {
     const me = await createUser(ctx.service);
-    expect((await me.post('link/add', { link: magnet(7) })).code).toBe(0);
+    expect((await me.post(ROUTES.linkAdd, { link: magnet(7) })).code).toBe(0);
     const old = me.token!;
-    const rp = await me.post<string>('user/updateToken', {
+    const rp = await me.post<string>(ROUTES.userUpdateToken, {
       captchaVerification: await solveCaptcha(me, ctx.service),
     });
     expect(rp).toMatchObject({ code: 0, message: 'Token已更新' });
@@ -80,20 +81,22 @@ describe('user/updateToken', () => {
     expect(rp.data).not.toBe(old);
 
     const stale = new ApiClient(ctx.service.url, old);
-    expect((await stale.get('link/list')).code).toBe(401);
-    expect((await stale.post('feed/status', { hash: MAGNET_HASH(7), status: 6 })).code).toBe(401);
+    expect((await stale.get(ROUTES.linkList)).code).toBe(401);
+    expect((await stale.post(ROUTES.feedStatus, { hash: MAGNET_HASH(7), status: 6 })).code).toBe(
+      401,
+    );
     expect(await feedStatus(ctx.service.url, old)).toBe(401);
 
     const fresh = new ApiClient(ctx.service.url, rp.data);
-    expect((await fresh.get<unknown[]>('link/list')).data).toHaveLength(1);
+    expect((await fresh.get<unknown[]>(ROUTES.linkList)).data).toHaveLength(1);
     expect(await feedStatus(ctx.service.url, rp.data)).toBe(200);
   });
 
   it('needs a verification; a refused renewal changes nothing', async () => {
     const me = await createUser(ctx.service);
-    const rp = await me.post('user/updateToken', { captchaVerification: 'made-up' });
+    const rp = await me.post(ROUTES.userUpdateToken, { captchaVerification: 'made-up' });
     expect(rp).toMatchObject({ code: 400, message: '验证码校验失败,请重试' });
-    expect((await me.get('link/list')).code).toBe(0);
+    expect((await me.get(ROUTES.linkList)).code).toBe(0);
   });
 });
 
@@ -101,9 +104,9 @@ describe('user/deleteToken', () => {
   it('deletes the account with its folders and links', async () => {
     const me = await createUser(ctx.service);
     const other = await createUser(ctx.service);
-    await me.post('folder/add', { name: 'films' });
-    await me.post('link/add', { link: magnet(1) });
-    await other.post('link/add', { link: magnet(1) });
+    await me.post(ROUTES.folderAdd, { name: 'films' });
+    await me.post(ROUTES.linkAdd, { link: magnet(1) });
+    await other.post(ROUTES.linkAdd, { link: magnet(1) });
     const id = (
       await ctx.service.db.kysely
         .selectFrom('users')
@@ -112,11 +115,11 @@ describe('user/deleteToken', () => {
         .executeTakeFirstOrThrow()
     ).id;
 
-    const rp = await me.post('user/deleteToken', {
+    const rp = await me.post(ROUTES.userDeleteToken, {
       captchaVerification: await solveCaptcha(me, ctx.service),
     });
     expect(rp).toMatchObject({ code: 0, message: '用户已注销' });
-    expect((await me.get('link/list')).code).toBe(401);
+    expect((await me.get(ROUTES.linkList)).code).toBe(401);
     expect(await feedStatus(ctx.service.url, me.token!)).toBe(401);
     const k = ctx.service.db.kysely;
     for (const table of ['links', 'folders', 'feed_fetches'] as const) {
@@ -127,14 +130,14 @@ describe('user/deleteToken', () => {
         .execute();
       expect(rows, table).toEqual([]);
     }
-    expect((await other.get<unknown[]>('link/list')).data).toHaveLength(1);
+    expect((await other.get<unknown[]>(ROUTES.linkList)).data).toHaveLength(1);
   });
 
   it('refuses without a valid verification and keeps the data', async () => {
     const me = await createUser(ctx.service);
-    await me.post('link/add', { link: magnet(2) });
-    expect((await me.post('user/deleteToken', {})).code).toBe(400);
-    expect((await me.get<unknown[]>('link/list')).data).toHaveLength(1);
+    await me.post(ROUTES.linkAdd, { link: magnet(2) });
+    expect((await me.post(ROUTES.userDeleteToken, {})).code).toBe(400);
+    expect((await me.get<unknown[]>(ROUTES.linkList)).data).toHaveLength(1);
   });
 });
 
@@ -162,17 +165,17 @@ describe('rate limits', () => {
         repMsg: '操作过于频繁,请稍后再试',
         success: false,
       });
-      const created = await anon.post<UserInfo>('user/create', { captchaVerification: v1 });
+      const created = await anon.post<UserInfo>(ROUTES.userCreate, { captchaVerification: v1 });
       expect(created.code).toBe(0);
-      expect(await anon.post('user/create', { captchaVerification: v2 })).toEqual({
+      expect(await anon.post(ROUTES.userCreate, { captchaVerification: v2 })).toEqual({
         code: 429,
         message: '操作过于频繁,请稍后再试',
         data: null,
       });
       const me = new ApiClient(service.url, created.data.appToken);
-      expect((await me.get('link/list')).code).toBe(0);
-      expect((await me.get('folder/list')).code).toBe(0);
-      expect((await me.get('folder/list')).code).toBe(429);
+      expect((await me.get(ROUTES.linkList)).code).toBe(0);
+      expect((await me.get(ROUTES.folderList)).code).toBe(0);
+      expect((await me.get(ROUTES.folderList)).code).toBe(429);
     } finally {
       await service.close();
       await database.drop();
@@ -192,7 +195,7 @@ describe('rate limits', () => {
       const anon = new ApiClient(service.url);
       const create = async () =>
         (
-          await anon.post('user/create', {
+          await anon.post(ROUTES.userCreate, {
             captchaVerification: await solveCaptcha(anon, service),
           })
         ).code;

@@ -26,7 +26,15 @@ const NAMES: ReadonlyMap<number, string> = new Map([
   [90, '已完成'],
 ]);
 
+/** The status of a link no client has reported on yet. */
 export const NEW_LINK_STATUS = '0';
+
+/** What qBittorrent's script reports: it has no state placeholder, only "finished". */
+export const QBITTORRENT_FINISHED = 90;
+
+/** The clients whose name a status report may give as its `source`; any other is not kept. */
+export const STATUS_SOURCES = ['utorrent', 'qbittorrent'] as const;
+export type StatusSource = (typeof STATUS_SOURCES)[number];
 
 export function statusName(status: number): string {
   return NAMES.get(status) ?? `未知状态${status}`;

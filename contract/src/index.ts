@@ -1,0 +1,3 @@
+export * from './wire.js';
+export * from './statuses.js';
+export * from './magnet.js';

@@ -1,0 +1,109 @@
+// The facts of the wire as plain values: the app imports this module without bundling TypeBox.
+
+/** The API's place under the service's origin; the app's service base URL ends in it. */
+export const API_PREFIX = '/api/';
+
+/** Every endpoint of the API, relative to its prefix (never beginning with "/"). */
+export const ROUTES = {
+  captchaGet: 'captcha/get',
+  captchaCheck: 'captcha/check',
+  userCreate: 'user/create',
+  userUpdateToken: 'user/updateToken',
+  userDeleteToken: 'user/deleteToken',
+  linkAdd: 'link/add',
+  linkList: 'link/list',
+  linkListFolder: 'link/list/folder',
+  linkDeleteMulti: 'link/delete/multi',
+  linkMoveFolder: 'link/move/folder',
+  folderList: 'folder/list',
+  folderListCount: 'folder/list/count',
+  folderAdd: 'folder/add',
+  folderUpdate: 'folder/update',
+  folderDelete: 'folder/delete',
+  /** RSS of all the caller's links; `feed/get/{seed}` is one folder's. */
+  feedGet: 'feed/get',
+  feedStatus: 'feed/status',
+  feedComplete: 'feed/complete',
+  seedSearch: 'seed/search',
+  seedDetail: 'seed/detail',
+  appCheck: 'app/check',
+} as const;
+
+export type Route = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** Where the service serves pages beside the API. */
+export const PAGES = { privacy: '/privacy', health: '/healthz' } as const;
+
+/** The header every authenticated request carries the token in. */
+export const TOKEN_HEADER = 'bt-app-token';
+
+/** The query key a feed address carries the token in (a BitTorrent client sends no header). */
+export const FEED_TOKEN_QUERY = 'apptoken';
+
+/**
+ * A feed's path: all links, or one folder's by its `seed`. The token goes in unchanged: the
+ * service issues base64url tokens, safe in a query as they are.
+ */
+export function feedPath(appToken: string, seed?: string): string {
+  const path = seed === undefined ? ROUTES.feedGet : `${ROUTES.feedGet}/${seed}`;
+  return `${path}?${FEED_TOKEN_QUERY}=${appToken}`;
+}
+
+/** The envelope's `code`: 0 is success; the others name why a request was refused. */
+export const CODES = {
+  ok: 0,
+  badInput: 400,
+  unauthorized: 401,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  failed: 500,
+} as const;
+
+/** The captcha envelope's `repCode`s. */
+export const CAPTCHA_CODES = {
+  ok: '0000',
+  badRequest: '6100',
+  expiredOrUnsupported: '6110',
+  failed: '6111',
+  tooMany: '429',
+  failedService: '9999',
+} as const;
+
+export const CAPTCHA_TYPE = 'blockPuzzle';
+
+/** Rows of a link list page when the request names no size; the app asks for this many too. */
+export const LINK_PAGE_SIZE = 10;
+/** Rows of a seed search page: fixed, the request cannot choose. */
+export const SEED_PAGE_SIZE = 10;
+
+/** Lengths (in UTF-16 units) and counts a request may not exceed. */
+export const LIMITS = {
+  link: 8192,
+  title: 255,
+  linkPageSize: 100,
+  linkPage: 1_000_000,
+  hashesPerRequest: 1000,
+  /** a hash code as sent, before it is recognised as one */
+  hashText: 64,
+  seed: 64,
+  folderName: 45,
+  folderDesc: 100,
+  token: 256,
+  reportText: 4096,
+  reportStatus: 999_999_999,
+  verification: 1024,
+  captchaToken: 64,
+  pointJson: 1024,
+  seedSearch: 255,
+  seedPage: 100_000,
+  seedUrl: 2048,
+  platform: 32,
+  channel: 64,
+} as const;
+
+/** Keys are 32-bit integers in both databases; a larger number names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** The folder id that names the default folder (links in no folder of their own). */
+export const DEFAULT_FOLDER = 0;
