@@ -49,7 +49,12 @@ function FolderRow({
           className="folder-row__item"
           onClick={() => appContext().push('/folderDetail', row)}
         >
-          <IonIcon slot="start" icon={folderOutline} className="folder-row__icon" />
+          <IonIcon
+            aria-hidden="true"
+            slot="start"
+            icon={folderOutline}
+            className="folder-row__icon"
+          />
           <div className="folder-row__text">
             <div className="folder-row__name">{row.name ?? ''}</div>
             <div className="folder-row__desc">{row.desc ? row.desc : '<莫有描述>'}</div>
@@ -57,7 +62,7 @@ function FolderRow({
             <div className="folder-row__read">最近读取：{lastReadText(row.lastFetch)}</div>
           </div>
           <span className="folder-row__count">{row.count ?? 0}</span>
-          <IonIcon icon={chevronForward} className="folder-row__arrow" />
+          <IonIcon aria-hidden="true" icon={chevronForward} className="folder-row__arrow" />
         </IonItem>
         {swipeable && (
           <IonItemOptions side="end">
@@ -162,7 +167,7 @@ export default function FolderListPage() {
                 aria-label="创建目录"
                 onClick={() => showEditFolderDialog(appContext())}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             </IonFab>
           ),

@@ -74,11 +74,11 @@ export function LinkRow({
               <span className="link-row__status">{link.statusName ?? ''}</span>
             </div>
             <div className="link-row__line">
-              <IonIcon icon={timerOutline} />
+              <IonIcon aria-hidden="true" icon={timerOutline} />
               <span>{link.createDate ?? ''}</span>
             </div>
             <div className="link-row__line">
-              <IonIcon icon={folderOutline} />
+              <IonIcon aria-hidden="true" icon={folderOutline} />
               <span className="link-row__folder">{link.folderName ?? ''}</span>
             </div>
             {link.source && <SourceBadge source={link.source} />}

@@ -16,7 +16,7 @@ export default function SpeedDial({ entries }: { entries: readonly DialEntry[] }
   return (
     <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end" className="speed-dial">
       <IonFabButton className="speed-dial__main" aria-label="添加">
-        <IonIcon icon={add} />
+        <IonIcon aria-hidden="true" icon={add} />
       </IonFabButton>
       <IonFabList side="top">
         {entries.map((entry) => (
@@ -35,7 +35,7 @@ export default function SpeedDial({ entries }: { entries: readonly DialEntry[] }
                 });
               }}
             >
-              <IonIcon icon={entry.icon} />
+              <IonIcon aria-hidden="true" icon={entry.icon} />
             </IonFabButton>
           </div>
         ))}
