@@ -80,7 +80,7 @@ async function openDial(page: Page): Promise<void> {
 async function rowActions(page: Page): Promise<void> {
   const row = screen(page).locator('.link-row').first();
   await row.click({ button: 'right' });
-  await expect(page.getByRole('menu')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /的操作$/ })).toBeVisible();
 }
 
 async function openFolderDetail(page: Page): Promise<void> {
@@ -149,7 +149,10 @@ const CASES: Case[] = [
     signedIn: true,
     open: async (page) => {
       await rowActions(page);
-      await page.getByRole('menuitem', { name: '移动' }).click();
+      await page
+        .getByRole('dialog', { name: /的操作$/ })
+        .getByRole('button', { name: '移动' })
+        .click();
       await expect(page.getByRole('dialog', { name: '选择文件夹' })).toBeVisible();
     },
   },
@@ -158,7 +161,10 @@ const CASES: Case[] = [
     signedIn: true,
     open: async (page) => {
       await rowActions(page);
-      await page.getByRole('menuitem', { name: '删除' }).click();
+      await page
+        .getByRole('dialog', { name: /的操作$/ })
+        .getByRole('button', { name: '删除' })
+        .click();
       await expect(page.locator('ion-alert')).toContainText('确认删除1项吗?');
     },
   },

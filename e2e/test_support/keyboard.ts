@@ -15,11 +15,15 @@ export function hasFocus(target: Locator): Promise<boolean> {
   });
 }
 
-/** Presses Tab until `target` has the focus; fails when it never does. */
-export async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+/** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never does. */
+export async function tabTo(
+  page: Page,
+  target: Locator,
+  { backwards = false, limit = 40 } = {},
+): Promise<void> {
   for (let press = 0; press < limit; press++) {
     if (await hasFocus(target)) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
   throw new Error('Tab never reached the element');
 }

@@ -19,6 +19,7 @@ import {
   IonItemSliding,
 } from '../widgets/list_elements';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
+import { RowActionsButton, rowContextMenu, type RowAction } from '../widgets/row_actions';
 import { SwipeController } from '../widgets/swipe_controller';
 import { AppBar } from './page_frame';
 import './link_pages.css';
@@ -39,8 +40,23 @@ function FolderRow({
   const folder = row.folder;
   // Without an identifier a folder cannot be named to the service either.
   const swipeable = folder !== undefined && folder !== DEFAULT_FOLDER;
+  const title = row.name ?? '';
+  const rowActions: RowAction[] = swipeable
+    ? [
+        {
+          label: '删除',
+          icon: trashOutline,
+          run: () => folder !== undefined && onDelete(row, folder),
+        },
+        {
+          label: '编辑',
+          icon: createOutline,
+          run: () => showEditFolderDialog(appContext(), { folder: folderOf(row) }),
+        },
+      ]
+    : [];
   return (
-    <div className="link-row">
+    <div className="link-row" onContextMenu={rowContextMenu(title, rowActions)}>
       <IonItemSliding className="folder-row__card" disabled={!swipeable}>
         <IonItem
           lines="none"
@@ -81,6 +97,7 @@ function FolderRow({
           </IonItemOptions>
         )}
       </IonItemSliding>
+      <RowActionsButton title={title} actions={rowActions} />
     </div>
   );
 }
