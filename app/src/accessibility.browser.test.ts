@@ -208,6 +208,8 @@ const CASES: Case[] = [
     signedIn: true,
     open: async (page) => {
       await button(screen(page), '设置').click();
+      // The scripts come with the account's details.
+      await expect(screen(page).getByLabel('RSS地址')).toContainText('apptoken=');
       await button(screen(page), 'µTorrent脚本').click();
       await expect(page.getByRole('dialog')).toContainText('复制脚本');
     },
