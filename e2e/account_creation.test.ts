@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { useServedApp } from './test_support/served_app';
 import { settled, visibleScreen } from '../app/src/test_support/app_page';
 import { captchaGapX } from '../server/src/test_support/captcha_gap';
+import { tabTo } from './test_support/keyboard';
 import { centreOf, touchDrag } from './test_support/touch';
 
 // Account creation through the login page and the real captcha, in the built app served by the
@@ -240,4 +241,69 @@ test('an accepted creation without an account stores nothing and stays, showing 
   expect(path(page)).toBe('/login');
   await page.reload();
   await expect(visibleScreen(page)).toContainText('欢迎使用');
+});
+
+test('an account created by keyboard alone: Tab, arrows and Enter', async ({ page }) => {
+  await page.goto(served.service.url);
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+  await tabTo(page, page.getByRole('button', { name: '创建用户' }));
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: '请确认' });
+  await tabTo(page, confirm.getByRole('button', { name: '同意并使用' }));
+  const token = nextPuzzleToken(page);
+  await page.keyboard.press('Enter');
+  await expect(picture(page)).toBeVisible();
+  const gap = await gapOf(await token);
+
+  await tabTo(page, handle(page));
+  await page.keyboard.press('End');
+  const max = Number(await handle(page).getAttribute('aria-valuemax'));
+  expect(max).toBeGreaterThan(gap);
+  await expect(handle(page)).toHaveAttribute('aria-valuenow', String(max));
+  await page.keyboard.press('Home');
+  for (let i = 0; i < Math.floor(gap / 10); i++) await page.keyboard.press('PageUp');
+  for (let i = 0; i < gap % 10; i++) await page.keyboard.press('ArrowRight');
+  await expect(handle(page)).toHaveAttribute('aria-valuenow', String(gap));
+  await expect(handle(page)).toHaveAttribute('aria-valuetext', new RegExp(`^拼块右移${gap}像素`));
+  await page.keyboard.press('Enter');
+  await expect(captchaPanel(page).getByRole('status')).toContainText('验证成功');
+  await expect.poll(() => path(page)).toBe('/main');
+  await expect(visibleScreen(page)).toContainText('主页');
+});
+
+test('an expired puzzle says so and brings a new one', async ({ page }) => {
+  const token = await openCaptcha(page);
+  const gap = await gapOf(token);
+  await served.service.db.kysely
+    .updateTable('captchas')
+    .set({ expires_at: Date.now() - 1 })
+    .where('token', '=', token)
+    .execute();
+  const next = nextPuzzleToken(page);
+  await dragHandle(page, gap + 0.5);
+  await expect(captchaPanel(page).getByRole('status')).toHaveText('拼图已过期,已换一张新的');
+  expect(await next).not.toBe(token);
+  await expect(handle(page)).toHaveAttribute('aria-valuenow', '0');
+});
+
+test.describe('at 200% zoom', () => {
+  // Pixel 7 zoomed to 200%: half as many CSS pixels across.
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5.25 });
+
+  test('the picture shrinks and a drag that lines the piece up passes', async ({ page }) => {
+    const token = await openCaptcha(page);
+    await expect(picture(page)).toBeVisible();
+    const { drawn, natural } = await picture(page).evaluate((img: HTMLImageElement) => ({
+      drawn: img.getBoundingClientRect().width,
+      natural: img.naturalWidth,
+    }));
+    expect(drawn).toBeLessThan(natural * 0.7);
+    const gap = await gapOf(token);
+    const expected = Number((gap * (drawn / natural)).toFixed(1));
+    await dragHandle(page, expected + 0.25);
+    // The piece sits over the gap on the screen: its left edge moved by the drawn gap.
+    await expect(captchaPanel(page).getByRole('status')).toContainText('验证成功');
+    await page.screenshot({ path: 'e2e/screenshots/captcha_zoom_200.png' });
+    await expect.poll(() => path(page)).toBe('/main');
+  });
 });

@@ -117,9 +117,9 @@ function showStartFailure(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
-  // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere.
+  // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere, and the
+  // document says so, so that a screen reader reads them with a Chinese voice.
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
-  document.documentElement.lang = locale;
   setupIonicReact({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
   try {
     serviceBaseUrl();

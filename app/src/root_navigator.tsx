@@ -114,7 +114,7 @@ export class RootNavigator implements NavigatorState {
       key: this.nextKey++,
       route: route as DialogRoute<unknown>,
       settle,
-      opener: globalThis.document?.activeElement ?? null,
+      opener: deepActiveElement(),
     };
     this.replace([...this.entries, entry]);
     return {
@@ -157,6 +157,13 @@ export class RootNavigator implements NavigatorState {
     this.entries = next;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The focused element itself, inside a toolkit component's shadow root: its host takes no focus. */
+function deepActiveElement(): Element | null {
+  let active = globalThis.document?.activeElement ?? null;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
 }
 
 function settleDialogs(entries: readonly StackEntry[]): void {
@@ -226,6 +233,23 @@ const PageLayer = memo(function PageLayer({
   );
 });
 
+/** An opener that could not take the focus back yet: another dialog still covered it. */
+let pendingReturn: HTMLElement | null = null;
+
+function returnFocus(opener: Element | null): void {
+  for (const candidate of [opener, pendingReturn]) {
+    if (!(candidate instanceof HTMLElement) || !candidate.isConnected) continue;
+    candidate.focus({ preventScroll: true });
+    if (deepActiveElement() === candidate) {
+      pendingReturn = null;
+      return;
+    }
+  }
+  // The dialog closed beneath one still open (a loading dialog): the opener gets the focus when
+  // that one closes, whose own opener is gone with this dialog.
+  if (opener instanceof HTMLElement && opener.isConnected) pendingReturn = opener;
+}
+
 function DialogLayer({
   entry,
   visible,
@@ -248,10 +272,7 @@ function DialogLayer({
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     return () => {
       // After the commit, once the screen beneath is no longer inert.
-      queueMicrotask(() => {
-        if (opener instanceof HTMLElement && opener.isConnected)
-          opener.focus({ preventScroll: true });
-      });
+      queueMicrotask(() => returnFocus(opener));
     };
   }, [entry]);
 

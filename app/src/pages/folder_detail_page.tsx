@@ -37,7 +37,7 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
             className="bottom-bar__action"
             onClick={() => showFolderRSSDialog(appContext(), folder)}
           >
-            <IonIcon icon={logoRss} />
+            <IonIcon aria-hidden="true" icon={logoRss} />
             目录订阅RSS链接...
           </button>
         )}

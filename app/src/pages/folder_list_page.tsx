@@ -19,6 +19,7 @@ import {
   IonItemSliding,
 } from '../widgets/list_elements';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
+import { RowActionsButton, rowContextMenu, type RowAction } from '../widgets/row_actions';
 import { SwipeController } from '../widgets/swipe_controller';
 import { AppBar } from './page_frame';
 import './link_pages.css';
@@ -39,8 +40,23 @@ function FolderRow({
   const folder = row.folder;
   // Without an identifier a folder cannot be named to the service either.
   const swipeable = folder !== undefined && folder !== DEFAULT_FOLDER;
+  const title = row.name ?? '';
+  const rowActions: RowAction[] = swipeable
+    ? [
+        {
+          label: '删除',
+          icon: trashOutline,
+          run: () => folder !== undefined && onDelete(row, folder),
+        },
+        {
+          label: '编辑',
+          icon: createOutline,
+          run: () => showEditFolderDialog(appContext(), { folder: folderOf(row) }),
+        },
+      ]
+    : [];
   return (
-    <div className="link-row">
+    <div className="link-row" onContextMenu={rowContextMenu(title, rowActions)}>
       <IonItemSliding className="folder-row__card" disabled={!swipeable}>
         <IonItem
           lines="none"
@@ -49,7 +65,12 @@ function FolderRow({
           className="folder-row__item"
           onClick={() => appContext().push('/folderDetail', row)}
         >
-          <IonIcon slot="start" icon={folderOutline} className="folder-row__icon" />
+          <IonIcon
+            aria-hidden="true"
+            slot="start"
+            icon={folderOutline}
+            className="folder-row__icon"
+          />
           <div className="folder-row__text">
             <div className="folder-row__name">{row.name ?? ''}</div>
             <div className="folder-row__desc">{row.desc ? row.desc : '<莫有描述>'}</div>
@@ -57,7 +78,7 @@ function FolderRow({
             <div className="folder-row__read">最近读取：{lastReadText(row.lastFetch)}</div>
           </div>
           <span className="folder-row__count">{row.count ?? 0}</span>
-          <IonIcon icon={chevronForward} className="folder-row__arrow" />
+          <IonIcon aria-hidden="true" icon={chevronForward} className="folder-row__arrow" />
         </IonItem>
         {swipeable && (
           <IonItemOptions side="end">
@@ -76,6 +97,7 @@ function FolderRow({
           </IonItemOptions>
         )}
       </IonItemSliding>
+      <RowActionsButton title={title} actions={rowActions} />
     </div>
   );
 }
@@ -162,7 +184,7 @@ export default function FolderListPage() {
                 aria-label="创建目录"
                 onClick={() => showEditFolderDialog(appContext())}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             </IonFab>
           ),

@@ -55,7 +55,7 @@ export default function MainPage() {
         title="主页"
         leading={
           <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
-            <IonIcon slot="icon-only" icon={settingsOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
           </IonButton>
         }
         actions={
@@ -88,7 +88,7 @@ export default function MainPage() {
             className="bottom-bar__action"
             onClick={() => appContext().push('/folder')}
           >
-            <IonIcon icon={folderOutline} />
+            <IonIcon aria-hidden="true" icon={folderOutline} />
             我的目录...
           </button>
         )}

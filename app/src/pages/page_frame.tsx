@@ -17,7 +17,7 @@ export function BackButton() {
   if (!useHasRouteBelow()) return null;
   return (
     <IonButton aria-label="返回" onClick={() => navigatorKey.currentState?.pop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
 }

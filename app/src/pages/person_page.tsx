@@ -256,7 +256,7 @@ export default function PersonPage() {
           <MagnetHandlerOffer />
 
           <h2 className="person-page__heading">订阅所有磁力链接的RSS地址</h2>
-          <p className="person-page__selectable" aria-label="RSS地址">
+          <p className="person-page__selectable" role="group" aria-label="RSS地址">
             {feedAddress}
           </p>
           {feedRead !== undefined && (
@@ -303,7 +303,7 @@ export default function PersonPage() {
 
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>
           <MigrationQrCode data={account?.migrationData ?? ''} />
-          <p className="person-page__code" aria-label="迁移验证码">
+          <p className="person-page__code" role="group" aria-label="迁移验证码">
             {account?.migrationCode ?? '0000'}
           </p>
           <IonButton

@@ -88,7 +88,7 @@ export default function QRScanPage() {
         aria-label="返回"
         onClick={() => navigatorKey.currentState?.pop()}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
       <IonButton
         className="qr-scan-page__paste"

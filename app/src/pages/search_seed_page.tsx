@@ -43,7 +43,7 @@ function ResultCard({ item }: { item: SearchSeedItem }) {
             {item.seeder ?? '0'}
             <IonIcon icon={arrowDown} className="seed-card__leecher" aria-label="下载" />
             {item.leecher ?? '0'}
-            <IonIcon icon={chevronForward} className="seed-card__more" />
+            <IonIcon aria-hidden="true" icon={chevronForward} className="seed-card__more" />
           </span>
         </div>
       </div>

@@ -42,7 +42,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function Header({ seed }: { seed: SeedDetail }) {
   const canGoBack = useHasRouteBelow();
   return (
-    <header className="seed-detail__header">
+    // Not a <header>: inside the page's content it would be a second banner.
+    <div className="seed-detail__header">
       {seed.poster && (
         <img
           className="seed-detail__poster"
@@ -59,11 +60,11 @@ function Header({ seed }: { seed: SeedDetail }) {
           aria-label="返回"
           onClick={() => navigatorKey.currentState?.pop()}
         >
-          <IonIcon icon={chevronBack} />
+          <IonIcon aria-hidden="true" icon={chevronBack} />
         </button>
       )}
       <h1 className="seed-detail__caption">{seed.title ?? ''}</h1>
-    </header>
+    </div>
   );
 }
 
@@ -98,7 +99,7 @@ function Details({ seed }: { seed: SeedDetail }) {
                   <button onClick={() => void openSeedDetail(navigatorKey.currentState!, item.url)}>
                     <span className="seed-detail__related-title">{item.title ?? ''}</span>
                     <span className="seed-detail__related-size">{`(${item.size ?? ''})`}</span>
-                    <IonIcon icon={chevronForward} color="primary" />
+                    <IonIcon aria-hidden="true" icon={chevronForward} color="primary" />
                   </button>
                 </li>
               ))}
@@ -128,7 +129,7 @@ export default function SeedDetailPage() {
           aria-label="添加链接"
           onClick={() => showNewLinkDialog(navigatorKey.currentState!, { link: seed.url })}
         >
-          <IonIcon icon={downloadOutline} />
+          <IonIcon aria-hidden="true" icon={downloadOutline} />
         </IonFabButton>
       </IonFab>
     </IonContent>

@@ -16,7 +16,13 @@ export function DialogCard({
   children: ReactNode;
 }) {
   return (
-    <div className="link-dialog__barrier" onClick={() => close()}>
+    <div
+      className="link-dialog__barrier"
+      onClick={(event) => {
+        // The second click of a double click that opened the dialog lands here: it stays open.
+        if (event.detail <= 1) close();
+      }}
+    >
       <div className="link-dialog" tabIndex={0} onClick={(event) => event.stopPropagation()}>
         <h2 className="link-dialog__title">{heading}</h2>
         {children}

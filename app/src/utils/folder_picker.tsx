@@ -34,6 +34,7 @@ export default function FolderPicker({
   return (
     <IonModal
       className="folder-picker"
+      aria-label="选择文件夹"
       isOpen={open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

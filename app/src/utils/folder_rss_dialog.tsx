@@ -33,7 +33,7 @@ export default function FolderRSSDialog({
   };
   return (
     <>
-      <p className="link-dialog__address" aria-label="RSS链接">
+      <p className="link-dialog__address" role="group" aria-label="RSS链接">
         {address}
       </p>
       <p className="link-dialog__note">最近读取：{lastReadText(folder.lastFetch ?? undefined)}</p>

@@ -108,6 +108,7 @@ test('toasts show the message in the middle, grey with white 12 px text, for abo
       size: s.fontSize,
     };
   });
-  expect(style).toEqual({ bg: '#808080', color: '#ffffff', size: '12px' });
+  // A darker grey than the original #808080: white text on it reads at 6.2:1.
+  expect(style).toEqual({ bg: '#616161', color: '#ffffff', size: '12px' });
   await expect(toast).toHaveCount(0, { timeout: 5000 });
 });

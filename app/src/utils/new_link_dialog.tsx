@@ -108,6 +108,11 @@ export default function NewLinkDialog({
         readOnly
         value={folder?.name ?? ''}
         onClick={chooseFolder}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          chooseFolder();
+        }}
       />
       <button type="button" className="link-dialog__button" onClick={push}>
         添加链接

@@ -11,6 +11,7 @@ import {
 import { useState } from 'react';
 import type { BTLink } from '../models/list_link_rp';
 import { IonItemOption, IonItemOptions, IonItemSliding } from './list_elements';
+import { RowActionsButton, rowContextMenu, type RowAction } from './row_actions';
 import type { SwipeController } from './swipe_controller';
 import './link_row.css';
 
@@ -49,8 +50,16 @@ export function LinkRow({
 }) {
   const editing = swipe.editing;
   const selected = editing && swipe.isSelected(index);
+  const title = link.title ?? '';
+  const rowActions: RowAction[] = editing
+    ? []
+    : [
+        { label: '分享', icon: shareSocial, run: () => actions.share(link) },
+        { label: '移动', icon: folderOpenOutline, run: () => actions.move(link) },
+        { label: '删除', icon: trash, run: () => actions.delete(link) },
+      ];
   return (
-    <div className="link-row">
+    <div className="link-row" onContextMenu={rowContextMenu(title, rowActions)}>
       <IonItemSliding className="link-row__card">
         <IonItem
           lines="none"
@@ -74,11 +83,11 @@ export function LinkRow({
               <span className="link-row__status">{link.statusName ?? ''}</span>
             </div>
             <div className="link-row__line">
-              <IonIcon icon={timerOutline} />
+              <IonIcon aria-hidden="true" icon={timerOutline} />
               <span>{link.createDate ?? ''}</span>
             </div>
             <div className="link-row__line">
-              <IonIcon icon={folderOutline} />
+              <IonIcon aria-hidden="true" icon={folderOutline} />
               <span className="link-row__folder">{link.folderName ?? ''}</span>
             </div>
             {link.source && <SourceBadge source={link.source} />}
@@ -106,6 +115,7 @@ export function LinkRow({
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>
+      <RowActionsButton title={title} actions={rowActions} />
     </div>
   );
 }

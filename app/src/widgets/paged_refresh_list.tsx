@@ -67,7 +67,7 @@ function EmptyView({ context }: { context: ListContext }) {
   if (context.itemCount !== 0 || context.helper.isLoading) return null;
   return (
     <div className="paged-list__empty">
-      <IonIcon icon={unlinkOutline} />
+      <IonIcon aria-hidden="true" icon={unlinkOutline} />
       <span>没有数据</span>
     </div>
   );

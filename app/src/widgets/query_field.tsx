@@ -32,7 +32,7 @@ export function QueryField({
         onSubmit();
       }}
     >
-      <IonIcon icon={searchOutline} className="query-field__icon" />
+      <IonIcon aria-hidden="true" icon={searchOutline} className="query-field__icon" />
       <input
         className="query-field__input"
         type="search"
@@ -57,7 +57,7 @@ export function QueryField({
             onSubmit();
           }}
         >
-          <IonIcon icon={closeCircle} />
+          <IonIcon aria-hidden="true" icon={closeCircle} />
         </button>
       )}
     </form>

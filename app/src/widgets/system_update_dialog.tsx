@@ -45,7 +45,7 @@ export function SystemUpdateDialog({ downloadUrl, releaseNotes, close }: SystemU
       <div className="update-dialog__card" style={{ marginLeft: margin, marginRight: margin }}>
         <div className="update-dialog__top">
           <button type="button" className="update-dialog__close" aria-label="关闭" onClick={close}>
-            <IonIcon icon={closeIcon} />
+            <IonIcon aria-hidden="true" icon={closeIcon} />
           </button>
         </div>
         <h2 className="update-dialog__heading">{HEADING}</h2>

@@ -6,17 +6,20 @@ import {
   close as closeIcon,
   refresh as refreshIcon,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useState, type PointerEvent } from 'react';
+import { useEffect, useReducer, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { NavigatorState } from '../../navigation';
 import { Global } from '../../utils/global_utils';
 import { RetrofitApi } from '../../utils/net/retrofit_api';
 import {
   dragOffset,
+  EXPIRED_BANNER_TEXT,
   FAILURE_BANNER_TEXT,
+  keyedOffset,
   panelWidth,
   RESTING_LOOK,
   sliderLook,
+  sliderValueText,
   successBannerText,
   type SliderIcon,
   type SliderLook,
@@ -58,14 +61,18 @@ class PuzzleState {
   baseSize = { width: 0, height: 0 };
   look: SliderLook = RESTING_LOOK;
   dragStartX = 0;
+  /** In the picture's own pixels, whatever size it is drawn at: the service judges those. */
   sliderOffset = 0;
   moveFinished = false;
   resultOk = false;
   /** While dragging: when the drag began (ms); after release: how long it lasted. */
   dragTime = 0;
   dragging = false;
+  /** Arrow keys have moved the handle since the last check; Enter sends it. */
+  keyMoving = false;
   bannerVisible = false;
   bannerSuccess = false;
+  bannerExpired = false;
 
   // Views whose rendered sizes the steps read.
   picture: HTMLImageElement | null = null;
@@ -137,6 +144,7 @@ class PuzzleState {
     const secretKey = this.secretKey;
     const point = pointText(x);
     let passed: boolean;
+    let expired: boolean;
     try {
       const rp = await RetrofitApi.getInstance().checkCaptcha({
         pointJson: pointJson(point, secretKey),
@@ -144,13 +152,15 @@ class PuzzleState {
         token,
       });
       passed = rp.repCode === CAPTCHA_CODES.ok && rp.repData?.result === true;
+      // The app only sends block puzzles, so this answer means the service no longer knows the token.
+      expired = rp.repCode === CAPTCHA_CODES.expiredOrUnsupported;
     } catch {
       if (this.alive) void this.loadCaptcha();
       return;
     }
     if (!this.alive) return;
     if (passed) await this.checkSuccess(captchaVerification(token, point, secretKey));
-    else await this.checkFail();
+    else await this.checkFail(expired);
   }
 
   async checkSuccess(verification: string): Promise<void> {
@@ -162,9 +172,10 @@ class PuzzleState {
     this.callbacks.close();
   }
 
-  async checkFail(): Promise<void> {
+  async checkFail(expired = false): Promise<void> {
     this.bannerVisible = true;
     this.bannerSuccess = false;
+    this.bannerExpired = expired;
     this.resultOk = false;
     if (!(await this.showBanner())) return;
     void this.loadCaptcha();
@@ -228,17 +239,51 @@ class PuzzleState {
 
   dragStart(fingerX: number): void {
     this.dragging = true;
+    this.keyMoving = false;
     this.dragTime = Date.now();
     this.dragStartX = fingerX;
   }
 
-  dragUpdate(fingerX: number): void {
-    if (!this.dragging) return;
+  /** Drawn pixels per picture pixel: below 1 when the panel is narrower than the picture. */
+  drawnScale(): number {
+    const drawn = this.picture?.getBoundingClientRect().width ?? 0;
+    return drawn > 0 && this.baseSize.width > 0 ? drawn / this.baseSize.width : 1;
+  }
+
+  /** How far the handle goes, in picture pixels: until the piece's right edge meets the picture's. */
+  maxOffset(): number {
     const pictureWidth = this.picture?.getBoundingClientRect().width ?? 0;
     const pieceWidth = this.piece?.getBoundingClientRect().width ?? 0;
-    this.sliderOffset = dragOffset(fingerX, this.dragStartX, pictureWidth - pieceWidth);
+    return Math.max(0, pictureWidth - pieceWidth) / this.drawnScale();
+  }
+
+  dragUpdate(fingerX: number): void {
+    if (!this.dragging) return;
+    const scale = this.drawnScale();
+    this.sliderOffset = dragOffset(fingerX, this.dragStartX, this.maxOffset() * scale) / scale;
     this.refresh();
     this.updateSliderColorIcon();
+  }
+
+  /** Arrow, Page and Home/End keys move the handle; Enter or Space sends where it is. */
+  keyDown(key: string): boolean {
+    if (key === 'Enter' || key === ' ') {
+      if (!this.keyMoving) return false;
+      this.keyMoving = false;
+      void this.checkCaptcha(this.sliderOffset, this.captchaToken);
+      this.dragTime = Date.now() - this.dragTime;
+      return true;
+    }
+    const next = keyedOffset(key, this.sliderOffset, this.maxOffset());
+    if (next === undefined) return false;
+    if (!this.keyMoving) {
+      this.keyMoving = true;
+      this.dragTime = Date.now();
+      this.moveFinished = false;
+    }
+    this.sliderOffset = next;
+    this.updateSliderColorIcon();
+    return true;
   }
 
   dragEnd(): void {
@@ -297,16 +342,17 @@ function TopContainer({ close }: { close: () => void }) {
     <div className="captcha-top">
       <span className="captcha-top__title">{TITLE}</span>
       <button type="button" className="captcha-top__close" aria-label="关闭" onClick={close}>
-        <IonIcon icon={closeIcon} />
+        <IonIcon icon={closeIcon} aria-hidden="true" />
       </button>
     </div>
   );
 }
 
 function MiddleContainer({ state }: { state: PuzzleState }) {
+  const loading = state.puzzlePicture === '';
   return (
     <div className="captcha-middle">
-      {state.puzzlePicture === '' ? (
+      {loading ? (
         <div className="captcha-middle__placeholder">
           <IonSpinner name="crescent" />
         </div>
@@ -329,18 +375,22 @@ function MiddleContainer({ state }: { state: PuzzleState }) {
           }}
           className="captcha-middle__piece"
           src={pngDataUrl(state.piecePicture)}
-          style={{ transform: `translateX(${state.sliderOffset}px)` }}
+          style={{ transform: `translateX(${state.sliderOffset * state.drawnScale()}px)` }}
           alt="拼块"
           draggable={false}
         />
       )}
       <button
         type="button"
-        className="captcha-middle__refresh"
+        className={
+          loading
+            ? 'captcha-middle__refresh captcha-middle__refresh--on-placeholder'
+            : 'captcha-middle__refresh'
+        }
         aria-label="刷新"
         onClick={() => void state.loadCaptcha()}
       >
-        <IonIcon icon={refreshIcon} />
+        <IonIcon icon={refreshIcon} aria-hidden="true" />
       </button>
       {state.bannerVisible && (
         <>
@@ -351,7 +401,11 @@ function MiddleContainer({ state }: { state: PuzzleState }) {
             className={`captcha-banner ${state.bannerSuccess ? 'captcha-banner--success' : 'captcha-banner--failure'}`}
             role="status"
           >
-            {state.bannerSuccess ? successBannerText(state.dragTime) : FAILURE_BANNER_TEXT}
+            {state.bannerSuccess
+              ? successBannerText(state.dragTime)
+              : state.bannerExpired
+                ? EXPIRED_BANNER_TEXT
+                : FAILURE_BANNER_TEXT}
           </div>
           <div className="captcha-banner-cover" />
         </>
@@ -368,8 +422,13 @@ function trackX(event: PointerEvent<HTMLElement>): number {
 
 function BottomContainer({ state }: { state: PuzzleState }) {
   if (state.baseSize.width === 0) return null;
-  const offset = state.sliderOffset;
+  // Drawn at the picture's scale; the track shrinks with the picture.
+  const offset = state.sliderOffset * state.drawnScale();
+  const maxOffset = state.maxOffset();
   const { sliderColor, movedBorderColor, icon, iconColor } = state.look;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (state.keyDown(event.key)) event.preventDefault();
+  };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -391,15 +450,19 @@ function BottomContainer({ state }: { state: PuzzleState }) {
         className="captcha-bottom__handle"
         role="slider"
         aria-label="滑块"
+        tabIndex={0}
         aria-valuemin={0}
-        aria-valuenow={Math.round(offset)}
+        aria-valuemax={Math.round(maxOffset)}
+        aria-valuenow={Math.round(state.sliderOffset)}
+        aria-valuetext={sliderValueText(state.sliderOffset, maxOffset)}
         style={{ left: offset === 0 ? 1 : offset, background: sliderColor, color: iconColor }}
+        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={(event) => state.dragUpdate(trackX(event))}
         onPointerUp={() => state.dragEnd()}
         onPointerCancel={() => state.dragCancel()}
       >
-        <IonIcon icon={ICONS[icon]} data-icon={icon} />
+        <IonIcon icon={ICONS[icon]} data-icon={icon} aria-hidden="true" />
       </div>
     </div>
   );

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { dragOffset, panelWidth, sliderLook, successBannerText } from './block_puzzle_layout';
+import {
+  dragOffset,
+  keyedOffset,
+  panelWidth,
+  sliderLook,
+  successBannerText,
+} from './block_puzzle_layout';
 
 describe('block puzzle layout', () => {
   test.each([
@@ -46,4 +52,23 @@ describe('block puzzle layout', () => {
       });
     },
   );
+
+  test.each([
+    // [key, offset, max, next]
+    ['ArrowRight', 10, 250, 11],
+    ['ArrowUp', 10, 250, 11],
+    ['ArrowLeft', 10, 250, 9],
+    ['ArrowDown', 0, 250, 0],
+    ['ArrowRight', 250, 250, 250],
+    ['PageUp', 245, 250, 250],
+    ['PageDown', 15, 250, 5],
+    ['PageDown', 5, 250, 0],
+    ['Home', 120, 250, 0],
+    ['End', 3, 250, 250],
+    ['End', 3, 187.4, 187.4],
+    ['Enter', 10, 250, undefined],
+    ['a', 10, 250, undefined],
+  ])('%s at %d (max %d) moves the handle to %s', (key, offset, max, next) => {
+    expect(keyedOffset(key, offset, max)).toBe(next);
+  });
 });

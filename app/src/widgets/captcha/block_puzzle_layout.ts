@@ -28,6 +28,39 @@ export function successBannerText(dragMillis: number): string {
 }
 
 export const FAILURE_BANNER_TEXT = '验证失败';
+export const EXPIRED_BANNER_TEXT = '拼图已过期,已换一张新的';
+
+// Keyboard steps, in the picture's own pixels.
+const FINE_STEP = 1;
+const COARSE_STEP = 10;
+
+/** Where a key press moves the handle (clamped to 0..max); undefined for a key that does not move it. */
+export function keyedOffset(key: string, offset: number, maxOffset: number): number | undefined {
+  const clamp = (v: number) => Math.min(maxOffset, Math.max(0, v));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(offset + FINE_STEP);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(offset - FINE_STEP);
+    case 'PageUp':
+      return clamp(offset + COARSE_STEP);
+    case 'PageDown':
+      return clamp(offset - COARSE_STEP);
+    case 'Home':
+      return 0;
+    case 'End':
+      return clamp(maxOffset);
+    default:
+      return undefined;
+  }
+}
+
+/** What a screen reader says for the handle's position. */
+export function sliderValueText(offset: number, maxOffset: number): string {
+  return `拼块右移${Math.round(offset)}像素,共${Math.round(maxOffset)}像素,按回车确认`;
+}
 
 export type SliderIcon = 'forward' | 'check' | 'cross';
 
