@@ -118,7 +118,7 @@ test('after a rebuild with new hashes and a reload, the previous build’s files
     await page.reload();
     // The new worker drops the old cache before it is activated: check on each of its steps.
     await page.evaluate(
-      ([gone, made]) =>
+      ({ gone, made }) =>
         new Promise<void>((resolve) => {
           const check = async () => {
             const names = await caches.keys();
@@ -133,7 +133,7 @@ test('after a rebuild with new hashes and a reload, the previous build’s files
           navigator.serviceWorker.addEventListener('controllerchange', () => void check());
           void check();
         }),
-      [`tolvane-shell-${before.build}`, `tolvane-shell-${after.build}`],
+      { gone: `tolvane-shell-${before.build}`, made: `tolvane-shell-${after.build}` },
     );
     expect(
       Object.keys(await cachedPaths(page)).filter((n) => n.startsWith('tolvane-shell-')),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { startService } from '../server/src/service.ts';
+import { startService } from '../server/src/service.js';
 
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 const out = fileURLToPath(new URL('../app/public/images/', import.meta.url));
@@ -29,7 +29,7 @@ try {
     const page = await browser.newPage({ viewport, deviceScaleFactor: scale, locale: 'zh-CN' });
     await page.goto(service.url);
     await page.getByText('欢迎使用').first().waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate('document.fonts.ready');
     await page.screenshot({ path: join(out, name) });
     await page.close();
   }

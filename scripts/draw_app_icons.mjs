@@ -9,14 +9,16 @@ const require = createRequire(new URL('../server/package.json', import.meta.url)
 const { PNG } = require('pngjs');
 
 const BLUE = [0, 84, 233];
-const WHITE = [255, 255, 255];
 /** The glyph of icon-192.png, in units of the icon's side: the right half of a ring. */
 const GLYPH = { cx: 0.46, cy: 0.5, outer: 0.32, inner: 0.19 };
 /** Safe circle of a maskable icon: radius 0.4 of the side; the glyph is drawn inside it. */
 const MASKABLE_SCALE = 0.85;
 const SAMPLES = 4;
 
-/** How much of the pixel at (x, y) the glyph covers, 0 to 1, scaled by `scale` about the centre. */
+/**
+ * How much of the pixel at (x, y) the glyph covers, 0 to 1, scaled by `scale` about the centre.
+ * @param {number} x @param {number} y @param {number} size @param {number} scale
+ */
 function coverage(x, y, size, scale) {
   let inside = 0;
   for (let sy = 0; sy < SAMPLES; sy++) {
@@ -40,8 +42,7 @@ function icon(size, purpose) {
       const a = coverage(x, y, size, scale);
       if (purpose === 'maskable') {
         // Opaque to the edges: the launcher's mask decides the shape.
-        for (let c = 0; c < 3; c++)
-          png.data[i + c] = Math.round(BLUE[c] + (WHITE[c] - BLUE[c]) * a);
+        BLUE.forEach((from, c) => (png.data[i + c] = Math.round(from + (255 - from) * a)));
         png.data[i + 3] = 255;
       } else {
         // Only the alpha counts; the launcher paints it in its theme's colour.
