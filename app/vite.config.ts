@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
+import type { Plugin } from 'vite';
 import { checkServiceBaseUrl } from './src/config';
 
 // @ionic/core declares no sideEffects, so every component would be bundled whether used or not.
@@ -24,10 +28,47 @@ function requireServiceAddress(mode: string): void {
     env.VITE_PRIVACY_POLICY_URL || new URL('/privacy', checked).href;
 }
 
+/** The line of public/sw.js that the build fills with the bundle's hashed files. */
+const PRECACHE_LINE = /^const PRECACHE = \{[^\n]*\}; \/\/ written by the build$/m;
+
+/**
+ * Writes the bundle's hashed files into the copied sw.js, for the worker to keep them all at
+ * install. The list's digest names the worker's cache: a build with other hashes is a new worker,
+ * and activating it drops the previous build's cache.
+ */
+function precacheList(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tolvane-precache-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const file = join(outDir, 'sw.js');
+        const sw = readFileSync(file, 'utf8');
+        if (!PRECACHE_LINE.test(sw)) throw new Error('public/sw.js has no PRECACHE line to fill');
+        const assets = Object.keys(bundle)
+          .filter((name) => name.startsWith('assets/') && !name.endsWith('.map'))
+          .map((name) => `/${name}`)
+          .sort();
+        const build = createHash('sha256').update(assets.join('\n')).digest('hex').slice(0, 16);
+        const line = `const PRECACHE = ${JSON.stringify({ build, assets })}; // written by the build`;
+        writeFileSync(
+          file,
+          sw.replace(PRECACHE_LINE, () => line),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'native') requireServiceAddress(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), precacheList()],
     // The contract is bundled from its TypeScript source, not from its compiled form.
     resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {

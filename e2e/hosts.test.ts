@@ -132,10 +132,10 @@ test('a .torrent launched with the installed app opens the dialog with its magne
     const cdp = await context.newCDPSession(page);
     const manifestId = served.service.url;
     await cdp.send('PWA.install', { manifestId });
-    const launched = context.waitForEvent('page');
     await cdp.send('PWA.launchFilesInApp', { manifestId, files: [torrentFile] });
-    const app = await launched;
-    await expect(linkField(app)).toHaveValue(
+    // The manifest's launch handler sends the launch to the open app window, not a new one.
+    expect(context.pages()).toEqual([page]);
+    await expect(linkField(page)).toHaveValue(
       new RegExp(`^magnet:\\?xt=urn:btih:${torrentHash}`, 'i'),
     );
   } finally {

@@ -1,14 +1,24 @@
-// The installed web app's service worker: keeps the app shell for offline starts and takes files
-// shared into the app. API answers and feeds are never cached: they carry the account's data.
-const SHELL_CACHE = 'tolvane-shell-v1';
+// The installed web app's service worker: keeps the app shell and the build's files for offline
+// starts, and takes files shared into the app. API answers and feeds are never cached: they carry
+// the account's data.
+const PRECACHE = { build: 'dev', assets: [] }; // written by the build
+const SHELL_CACHE = `tolvane-shell-${PRECACHE.build}`;
 const SHARED_CACHE = 'tolvane-shared';
 const SHELL = '/index.html';
+// Static files carry `Vary: Origin` (CORS): a kept copy must match whatever kind of request asks.
+const MATCH = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.add(SHELL))
+      // Every screen's files are kept now, so that one never opened before still opens offline.
+      .then((cache) =>
+        cache.addAll([
+          new Request(SHELL, { cache: 'reload' }),
+          ...PRECACHE.assets.map((path) => new Request(path, { cache: 'reload' })),
+        ]),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -17,6 +27,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
+      // The previous build's files go with its cache.
       .then((names) =>
         Promise.all(
           names
@@ -29,7 +40,11 @@ self.addEventListener('activate', (event) => {
 });
 
 const isAppPath = (path) =>
-  !path.startsWith('/api/') && path !== '/privacy' && path !== '/healthz' && path !== '/sw.js';
+  !path.startsWith('/api/') &&
+  !path.startsWith('/share/files/') &&
+  path !== '/privacy' &&
+  path !== '/healthz' &&
+  path !== '/sw.js';
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -42,23 +57,43 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   if (request.mode === 'navigate') {
     // Every address of the app is the one page; its kept copy starts the app offline.
-    event.respondWith(networkFirst(request, SHELL));
+    event.respondWith(navigation(request));
   } else if (url.pathname.startsWith('/assets/')) {
     event.respondWith(cacheFirst(request));
   } else if (url.pathname.startsWith('/images/')) {
-    event.respondWith(networkFirst(request, request));
+    event.respondWith(networkFirst(request));
   }
 });
 
-/** From the network, keeping a copy under `key`; the kept copy when the network fails. */
-async function networkFirst(request, key) {
+const isPage = (response) =>
+  response.ok && (response.headers.get('content-type') ?? '').startsWith('text/html');
+
+/**
+ * The page from the network, kept as the shell only when it is one: an icon or a script opened
+ * as a page must not become what the next offline start shows.
+ */
+async function navigation(request) {
   const cache = await caches.open(SHELL_CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(key, response.clone());
+    if (isPage(response)) await cache.put(SHELL, response.clone());
     return response;
   } catch (error) {
-    const kept = await cache.match(key);
+    const kept = await cache.match(SHELL, MATCH);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** From the network, keeping a copy; the kept copy when the network fails. */
+async function networkFirst(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request, MATCH);
     if (kept) return kept;
     throw error;
   }
@@ -67,7 +102,7 @@ async function networkFirst(request, key) {
 /** Assets carry their content's hash in their names: a kept copy is always right. */
 async function cacheFirst(request) {
   const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, MATCH);
   if (kept) return kept;
   const response = await fetch(request);
   if (response.ok) await cache.put(request, response.clone());
@@ -91,10 +126,7 @@ async function receiveShare(request) {
   for (const file of form.getAll('torrent')) {
     if (typeof file === 'string') continue;
     const id = crypto.randomUUID();
-    await cache.put(
-      `/__shared/${id}`,
-      new Response(file, { headers: { 'x-file-name': encodeURIComponent(file.name) } }),
-    );
+    await cache.put(`/__shared/${id}`, new Response(file));
     ids.push(id);
   }
   if (ids.length > 0) target.searchParams.set('receive_shared', ids.join(','));

@@ -17,6 +17,7 @@ import { folderRoutes } from './routes/folder/index.js';
 import { linkRoutes } from './routes/link/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { seedRoutes } from './routes/seed/index.js';
+import { shareRoutes } from './routes/share/index.js';
 import { userCreateRoutes, userTokenRoutes } from './routes/user/index.js';
 import { HASHED_DIR, serveAppBundle } from './static/app_bundle.js';
 
@@ -170,6 +171,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   );
 
   await app.register(pageRoutes, ctx);
+  await app.register(shareRoutes, ctx);
 
   const appDir = opts.appDir === undefined ? undefined : resolve(opts.appDir);
   const index =

@@ -16,6 +16,7 @@ const facility = hostFacility<FileSource>(
     // A file the host handed over was kept in memory on arrival, on every host.
     readBytes: async (path) => {
       const kept = receivedFile(path);
+      if (kept instanceof Error) throw kept;
       if (kept) return new Uint8Array(await kept.arrayBuffer());
       return (await load()).readBytes(path);
     },

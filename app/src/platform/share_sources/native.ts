@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
-import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
+import { Capacitor } from '@capacitor/core';
 import type { MethodCall, MethodChannel } from '../method_channel';
-import { callForOpenedUrl, callsForShare, DuplicateFilter } from './intents';
+import { callsForOpenedUrl, callsForShare, DuplicateFilter } from './intents';
+import { SharedContent } from './shared_content';
 
 /** Shares from other apps, and links and files the host opens the app with. */
 export async function startNative(channel: MethodChannel): Promise<void> {
@@ -9,10 +10,17 @@ export async function startNative(channel: MethodChannel): Promise<void> {
   const call = (c: MethodCall) => {
     if (filter.admits(c)) void channel.invoke(c);
   };
-  await CapacitorShareTarget.addListener('shareReceived', (event) => {
-    for (const c of callsForShare(event)) call(c);
-  });
-  await App.addListener('appUrlOpen', (event) => call(callForOpenedUrl(event.url)));
+  // Android's shell has the receiver; iOS's Share Extension opens the app by its URL scheme.
+  if (Capacitor.isPluginAvailable('SharedContent')) {
+    await SharedContent.addListener('shareReceived', (share) => {
+      for (const c of callsForShare(share)) call(c);
+    });
+  }
+  const android = Capacitor.getPlatform() === 'android';
+  const opened = (url: string) => {
+    for (const c of callsForOpenedUrl(url, android)) call(c);
+  };
+  await App.addListener('appUrlOpen', (event) => opened(event.url));
   const launch = await App.getLaunchUrl();
-  if (launch?.url) call(callForOpenedUrl(launch.url));
+  if (launch?.url) opened(launch.url);
 }

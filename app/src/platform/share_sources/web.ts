@@ -1,5 +1,5 @@
 import type { MethodChannel } from '../method_channel';
-import { keepReceivedFile } from '../received_files';
+import { keepReceivedFile, keepRefusal } from '../received_files';
 
 /** The query keys the web host uses to hand the app a link (protocol handler, share target). */
 const RECEIVE_LINK_PARAM = 'receive_link';
@@ -8,6 +8,11 @@ const SHARE_TARGET_PATH = '/share';
 const RECEIVE_SHARED_PARAM = 'receive_shared';
 const SHARED_CACHE = 'tolvane-shared';
 const SHARED_ID = /^[0-9a-f-]{36}$/;
+/** Ids of files the service kept from a share no worker took (server/src/routes/share/). */
+const RECEIVE_KEPT_PARAM = 'receive_kept';
+const KEPT_ID = /^[0-9a-f]{32}$/;
+/** Set by the service when it refused a shared file. */
+const RECEIVE_REFUSED_PARAM = 'receive_refused';
 
 interface LaunchParams {
   files: readonly { kind: string; getFile(): Promise<File> }[];
@@ -39,6 +44,30 @@ async function sharedFiles(location: { search: string }): Promise<File[]> {
   return found;
 }
 
+/**
+ * Paths for the files the service kept from a share: each taken from it once. One it no longer
+ * has, or refused, still reaches the import, which says the file cannot be read.
+ */
+async function keptFiles(location: { search: string }): Promise<string[]> {
+  const query = new URLSearchParams(location.search);
+  const paths: string[] = [];
+  const ids = (query.get(RECEIVE_KEPT_PARAM) ?? '').split(',').filter((id) => KEPT_ID.test(id));
+  for (const id of ids) {
+    try {
+      const answer = await fetch(`/share/files/${id}`, { credentials: 'same-origin' });
+      paths.push(
+        answer.ok
+          ? keepReceivedFile(await answer.blob(), 'shared.torrent')
+          : keepRefusal('unreadable'),
+      );
+    } catch {
+      paths.push(keepRefusal('unreadable'));
+    }
+  }
+  if (query.get(RECEIVE_REFUSED_PARAM) === 'too_large') paths.push(keepRefusal('too_large'));
+  return paths;
+}
+
 function registerServiceWorker(): void {
   // Only the built app: the development server's modules change under a cached shell.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -52,6 +81,9 @@ export async function startWeb(channel: MethodChannel): Promise<void> {
   if (link !== undefined) void channel.invoke({ method: 'receive_link', arguments: link });
   for (const file of await sharedFiles(window.location).catch(() => [])) {
     void channel.invoke({ method: 'receive_file', arguments: keepReceivedFile(file) });
+  }
+  for (const path of await keptFiles(window.location)) {
+    void channel.invoke({ method: 'receive_file', arguments: path });
   }
   const queue = (window as { launchQueue?: { setConsumer(f: (p: LaunchParams) => void): void } })
     .launchQueue;
