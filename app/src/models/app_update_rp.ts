@@ -1,4 +1,11 @@
-import { int, mappedRecord, readOnlyRecord, reader, recordEnvelope, text } from './record_table';
+import {
+  int,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  recordEnvelope,
+  text,
+} from '../utils/json/record_table';
 
 /** The newest published version of the app. */
 export class Data extends mappedRecord({

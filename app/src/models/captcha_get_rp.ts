@@ -1,4 +1,4 @@
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from '../utils/json/json_reading';
 import {
   anyValue,
   bool,
@@ -7,7 +7,7 @@ import {
   reader,
   recordOf,
   text,
-} from './record_table';
+} from '../utils/json/record_table';
 
 // The 19 keys both captcha answers share, in order. Five of them are typed differently by the
 // two answers, so here they hold any value and each reading form below narrows its own.

@@ -1,4 +1,11 @@
-import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import {
+  int,
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
 
 /** A folder with its number of links; folder 0 is the default folder, which cannot be edited. */
 export class ListFolderCount extends mappedRecord(

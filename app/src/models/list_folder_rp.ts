@@ -1,4 +1,11 @@
-import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import {
+  int,
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
 
 /** One of the user's own folders, as the folder pickers offer it. */
 export class BTFolder extends mappedRecord({

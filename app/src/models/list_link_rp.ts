@@ -1,4 +1,11 @@
-import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import {
+  int,
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
 
 /** One pushed link as the service lists it. */
 export class BTLink extends mappedRecord({

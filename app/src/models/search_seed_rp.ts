@@ -1,4 +1,10 @@
-import { listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
+import {
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
 
 /** One result of a seed search; every field is sent as text. */
 export class SearchSeedItem extends mappedRecord(

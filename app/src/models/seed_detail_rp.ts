@@ -1,4 +1,4 @@
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from '../utils/json/json_reading';
 import {
   anyValue,
   listOf,
@@ -8,7 +8,7 @@ import {
   recordEnvelope,
   text,
   textList,
-} from './record_table';
+} from '../utils/json/record_table';
 
 const seedDetailFields = {
   url: text,

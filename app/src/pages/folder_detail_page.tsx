@@ -5,7 +5,7 @@ import { useRouteArgument } from '../root_navigator';
 import { showFolderRSSDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { appContext, useLinkList } from '../widgets/link_list';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 function FolderLinks({ folder }: { folder: ListFolderCount }) {

@@ -4,7 +4,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
-import { showConfirmDialog } from '../utils/dialog_routes';
+import { showConfirmDialog } from '../dialogs/dialog_routes';
 import { HUD } from '../utils/hud_utils';
 import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
@@ -20,7 +20,7 @@ import {
 } from '../widgets/list_elements';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { SwipeController } from '../widgets/swipe_controller';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 // The default folder: listed first, never edited or deleted.

@@ -12,7 +12,7 @@ import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../util
 import { appContext, useLinkList } from '../widgets/link_list';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 // Drawn over the list, and loaded with it.
@@ -28,7 +28,7 @@ export default function MainPage() {
     afterMove: 'rename',
     // The silent version check; its dialog loads only with it.
     afterFirstFrame: () =>
-      void import('../widgets/system_update_dialog').then(({ SystemUpdateDialog }) =>
+      void import('../dialogs/system_update_dialog').then(({ SystemUpdateDialog }) =>
         SystemUpdateDialog.checkAppVersion(appContext()),
       ),
   });

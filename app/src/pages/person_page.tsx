@@ -11,11 +11,11 @@ import {
   UTORRENT_DIALOG_TITLE,
   utorrentScripts,
   type StatusScripts,
-} from '../models/local_bt_status_script';
+} from '../utils/local_bt_status_script';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
-import { confirmAlert } from '../utils/confirm_alert';
+import { confirmAlert } from '../dialogs/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
 import { HUD } from '../utils/hud_utils';
@@ -23,10 +23,10 @@ import { RetrofitApi } from '../utils/net/retrofit_api';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
 import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
-import { SystemUpdateDialog } from '../widgets/system_update_dialog';
+import { SystemUpdateDialog } from '../dialogs/system_update_dialog';
 import { openPrivacyPolicy } from './login_page';
 import { magnetHandler } from '../platform/magnet_handler';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './person_page.css';
 
 const ENVIRONMENT = '生产';

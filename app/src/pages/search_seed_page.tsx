@@ -9,7 +9,7 @@ import { RetrofitApi } from '../utils/net/retrofit_api';
 import { getSearchItemCategory } from '../utils/search_utils';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { QueryField } from '../widgets/query_field';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import { openSeedDetail } from './seed_detail_page';
 import './search_seed_page.css';
 

@@ -17,7 +17,7 @@ import {
   recordEvents,
   recordToasts,
   start,
-} from './test_support/link_actions_page';
+} from '../test_support/link_actions_page';
 
 let served: TestService;
 test.beforeAll(async () => {

@@ -7,7 +7,7 @@ import {
   openNewLinkDialog,
   showConfirmDialog,
   showFolderPicker,
-} from './dialog_routes';
+} from '../dialogs/dialog_routes';
 import { listFoldersToPick, UNUSABLE_FOLDER } from './folder_choice';
 import { HUD } from './hud_utils';
 import { RetrofitApi } from './net/retrofit_api';
@@ -117,4 +117,4 @@ export function deleteMultiLinks(
     );
   });
 }
-export { showBTUpdateStatusScripDialog } from './bt_status_script_dialog';
+export { showBTUpdateStatusScripDialog } from '../dialogs/bt_status_script_dialog';

@@ -1,5 +1,5 @@
-import { isJsonMap } from '../models/json_reading';
-import { int, mappedRecord, reader, text } from '../models/record_table';
+import { isJsonMap } from './json/json_reading';
+import { int, mappedRecord, reader, text } from './json/record_table';
 import type { NavigatorState } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';

@@ -7,7 +7,7 @@ import { Global } from '../utils/global_utils';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import type { Data } from '../models/app_update_rp';
-import { isNewerBuild } from './app_version';
+import { isNewerBuild } from '../widgets/app_version';
 import './system_update_dialog.css';
 
 const CARD_WIDTH = 280;

@@ -1,4 +1,4 @@
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from './json/json_reading';
 
 /** One status-report script as the script dialog shows it. */
 export class LocalBTStatusScript {

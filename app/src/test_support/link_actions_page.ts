@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import type * as FolderCounts from '../../models/list_folder_count_rp';
-import type * as Folders from '../../models/list_folder_rp';
-import type * as Navigation from '../../navigation';
-import type * as EventBus from '../event_bus_utils';
-import type * as LinkUtils from '../link_utils';
+import type * as FolderCounts from '../models/list_folder_count_rp';
+import type * as Folders from '../models/list_folder_rp';
+import type * as Navigation from '../navigation';
+import type * as EventBus from '../utils/event_bus_utils';
+import type * as LinkUtils from '../utils/link_utils';
 
 // Drives link_utils in the page through the module instances the app itself uses.
 

@@ -1,11 +1,11 @@
 import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
-import { folderFeedAddress } from '../models/local_bt_status_script';
+import { folderFeedAddress } from '../utils/local_bt_status_script';
 import { clipboard } from '../platform/clipboard';
-import { HUD } from './hud_utils';
-import { lastReadText } from './time_ago';
-import { currentUser } from './user_util';
-import './link_utils.css';
+import { HUD } from '../utils/hud_utils';
+import { lastReadText } from '../utils/time_ago';
+import { currentUser } from '../utils/user_util';
+import './link_dialog.css';
 
 /** The folder's feed address; seed and token are the service's own and go in as they are. */
 function folderFeedUrl(seed: string, appToken: string): string {

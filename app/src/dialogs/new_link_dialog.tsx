@@ -2,14 +2,14 @@ import { useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { NavigatorState } from '../navigation';
 import { clipboard } from '../platform/clipboard';
-import { FoundURLEvent, eventBus } from './event_bus_utils';
-import { _loadFolders, UNUSABLE_FOLDER } from './folder_choice';
-import { HUD } from './hud_utils';
-import { _getTitleFromLink, _validMagnetLink } from './magnet_link';
-import { RetrofitApi } from './net/retrofit_api';
-import { useSingleFlight } from './single_flight';
-import { EVENT_DELAY_MS, toastMessage, underLoading } from './service_action';
-import './link_utils.css';
+import { FoundURLEvent, eventBus } from '../utils/event_bus_utils';
+import { _loadFolders, UNUSABLE_FOLDER } from '../utils/folder_choice';
+import { HUD } from '../utils/hud_utils';
+import { _getTitleFromLink, _validMagnetLink } from '../utils/magnet_link';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { useSingleFlight } from '../utils/single_flight';
+import { EVENT_DELAY_MS, toastMessage, underLoading } from '../utils/service_action';
+import './link_dialog.css';
 
 const titleOf = (link: string) => _getTitleFromLink(link) ?? '';
 
