@@ -46,7 +46,7 @@ export function showBTUpdateStatusScripDialog(
   title: string,
   scripts: readonly LocalBTStatusScript[],
 ): void {
-  void context.pushDialog<void>({
+  context.showDialog<void>({
     label: title,
     build: (close) => (
       <BTStatusScriptDialog title={title} scripts={scripts} close={() => close()} />

@@ -59,7 +59,7 @@ export function SystemUpdateDialog({ downloadUrl, releaseNotes, close }: SystemU
 }
 
 function showUpdateDialog(context: NavigatorState, data: Data): void {
-  void context.pushDialog<void>({
+  context.showDialog<void>({
     label: HEADING,
     build: (close) => (
       <SystemUpdateDialog

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { logoRss } from 'ionicons/icons';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { navigatorKey } from '../navigation';
 import { useRouteArgument } from '../root_navigator';
 import { showFolderRSSDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
-import { appContext, useLinkList } from '../widgets/link_list';
+import { useLinkList } from '../widgets/link_list';
 import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
@@ -35,7 +36,7 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
           <button
             type="button"
             className="bottom-bar__action"
-            onClick={() => showFolderRSSDialog(appContext(), folder)}
+            onClick={() => showFolderRSSDialog(navigatorKey.currentState!, folder)}
           >
             <IonIcon icon={logoRss} />
             目录订阅RSS链接...

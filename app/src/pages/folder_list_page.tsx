@@ -3,6 +3,7 @@ import { add, chevronForward, createOutline, folderOutline, trashOutline } from 
 import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { navigatorKey } from '../navigation';
 import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
 import { showConfirmDialog } from '../dialogs/dialog_routes';
 import { HUD } from '../utils/hud_utils';
@@ -10,7 +11,6 @@ import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { underLoading, toastMessage } from '../utils/service_action';
 import { lastReadText } from '../utils/time_ago';
-import { appContext } from '../widgets/link_list';
 import {
   IonFab,
   IonFabButton,
@@ -47,7 +47,7 @@ function FolderRow({
           button
           detail={false}
           className="folder-row__item"
-          onClick={() => appContext().push('/folderDetail', row)}
+          onClick={() => navigatorKey.currentState!.push('/folderDetail', row)}
         >
           <IonIcon slot="start" icon={folderOutline} className="folder-row__icon" />
           <div className="folder-row__text">
@@ -69,7 +69,9 @@ function FolderRow({
             </IonItemOption>
             <IonItemOption
               className="link-row__action folder-row__action--edit"
-              onClick={() => showEditFolderDialog(appContext(), { folder: folderOf(row) })}
+              onClick={() =>
+                showEditFolderDialog(navigatorKey.currentState!, { folder: folderOf(row) })
+              }
             >
               <IonIcon slot="icon-only" aria-label="编辑" icon={createOutline} />
             </IonItemOption>
@@ -120,7 +122,7 @@ export default function FolderListPage() {
   }, [paging]);
 
   const deleteItem = async (row: ListFolderCount, folder: number) => {
-    const context = appContext();
+    const context = navigatorKey.currentState!;
     const confirmed = await showConfirmDialog(
       context,
       `删除目录后,目录下的所有种子将一同删除,目录的RSS链接也将不再可用.确认删除${row.name ?? ''}吗?`,
@@ -160,7 +162,7 @@ export default function FolderListPage() {
               <IonFabButton
                 className="speed-dial__main"
                 aria-label="创建目录"
-                onClick={() => showEditFolderDialog(appContext())}
+                onClick={() => showEditFolderDialog(navigatorKey.currentState!)}
               >
                 <IonIcon icon={add} />
               </IonFabButton>

@@ -7,9 +7,10 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { lazy, useRef, useState } from 'react';
+import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
-import { appContext, useLinkList } from '../widgets/link_list';
+import { useLinkList } from '../widgets/link_list';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
@@ -29,23 +30,27 @@ export default function MainPage() {
     // The silent version check; its dialog loads only with it.
     afterFirstFrame: () =>
       void import('../dialogs/system_update_dialog').then(({ SystemUpdateDialog }) =>
-        SystemUpdateDialog.checkAppVersion(appContext()),
+        SystemUpdateDialog.checkAppVersion(navigatorKey.currentState!),
       ),
   });
   const { paging, swipe } = links;
   const editing = swipe.editing;
 
   const entries: DialEntry[] = [
-    { label: '添加磁力链接...', icon: linkOutline, run: () => showNewLinkDialog(appContext()) },
+    {
+      label: '添加磁力链接...',
+      icon: linkOutline,
+      run: () => showNewLinkDialog(navigatorKey.currentState!),
+    },
     {
       label: '选择种子文件...',
       icon: documentAttachOutline,
-      run: () => addTorrentFile(appContext()),
+      run: () => addTorrentFile(navigatorKey.currentState!),
     },
     {
       label: '创建新的目录...',
       icon: folderOpenOutline,
-      run: () => showEditFolderDialog(appContext()),
+      run: () => showEditFolderDialog(navigatorKey.currentState!),
     },
   ];
 
@@ -54,7 +59,7 @@ export default function MainPage() {
       <AppBar
         title="主页"
         leading={
-          <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
+          <IonButton aria-label="设置" onClick={() => navigatorKey.currentState!.push('/person')}>
             <IonIcon slot="icon-only" icon={settingsOutline} />
           </IonButton>
         }
@@ -86,7 +91,7 @@ export default function MainPage() {
           <button
             type="button"
             className="bottom-bar__action"
-            onClick={() => appContext().push('/folder')}
+            onClick={() => navigatorKey.currentState!.push('/folder')}
           >
             <IonIcon icon={folderOutline} />
             我的目录...

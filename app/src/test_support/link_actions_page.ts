@@ -30,7 +30,7 @@ export async function start(page: Page, operation: Operation): Promise<void> {
     const navigation = (await load('/src/navigation.ts')) as typeof Navigation;
     const counts = (await load('/src/models/list_folder_count_rp.ts')) as typeof FolderCounts;
     const folders = (await load('/src/models/list_folder_rp.ts')) as typeof Folders;
-    const context = navigation.navigatorKey.currentState!.overlay;
+    const context = navigation.navigatorKey.currentState!;
     const w = window as unknown as { callbacks: string[]; done: Promise<unknown> };
     w.callbacks = [];
     const record = (what: string) => w.callbacks.push(what);
