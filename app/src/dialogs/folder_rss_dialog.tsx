@@ -1,8 +1,7 @@
 import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { folderFeedAddress } from '../utils/local_bt_status_script';
-import { clipboard } from '../platform/clipboard';
-import { HUD } from '../utils/hud_utils';
+import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
 import { currentUser } from '../utils/user_util';
 import './link_dialog.css';
@@ -21,15 +20,9 @@ export default function FolderRSSDialog({
 }) {
   const address = folderFeedUrl(folder.seed ?? '', currentUser?.appToken ?? '');
   const copy = () => {
-    clipboard()
-      .write(address)
-      .then(
-        () => {
-          close();
-          HUD.toast('已经复制到粘贴板');
-        },
-        () => HUD.toast('无法写入粘贴板'),
-      );
+    void copyWithToast(address).then((copied) => {
+      if (copied) close();
+    });
   };
   return (
     <>

@@ -20,6 +20,7 @@ import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { underLoading } from '../utils/service_action';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
 import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
@@ -59,37 +60,35 @@ function withCaptcha(context: NavigatorState, action: (verification: string) => 
 }
 
 async function _updateToken(context: NavigatorState, verification: string): Promise<void> {
-  HUD.loading(context);
-  try {
-    const rp = await RetrofitApi.getInstance().updateToken(verification);
-    if (rp.code === 0) {
-      const user = currentUser;
-      if (typeof rp.data !== 'string' || !user) return;
-      // Changed in place: every holder of the current user sees the new token at once.
-      user.appToken = rp.data;
-      await saveUser(user);
-    }
-    HUD.toast(rp.message);
-  } catch {
-    // The HTTP client has already told the user.
-  } finally {
-    HUD.dismiss();
-  }
+  await underLoading(
+    context,
+    () => RetrofitApi.getInstance().updateToken(verification),
+    async (rp) => {
+      if (rp.code === 0) {
+        const user = currentUser;
+        if (typeof rp.data !== 'string' || !user) return;
+        // Changed in place: every holder of the current user sees the new token at once.
+        user.appToken = rp.data;
+        await saveUser(user);
+      }
+      HUD.toast(rp.message);
+    },
+  );
 }
 
 async function _deleteToken(context: NavigatorState, verification: string): Promise<void> {
-  HUD.loading(context);
-  try {
-    const rp = await RetrofitApi.getInstance().deleteToken(verification);
-    HUD.dismiss();
-    if (rp.code === 0) {
-      void saveUser(undefined);
-      context.pushAndRemoveAll('/login');
-    }
-    HUD.toast(rp.message);
-  } catch {
-    HUD.dismiss();
-  }
+  await underLoading(
+    context,
+    () => RetrofitApi.getInstance().deleteToken(verification),
+    (rp) => {
+      if (rp.code === 0) {
+        void saveUser(undefined);
+        // Replaces the loading dialog with the rest of the stack.
+        context.pushAndRemoveAll('/login');
+      }
+      HUD.toast(rp.message);
+    },
+  );
 }
 
 async function _updateTokenDialog(context: NavigatorState): Promise<void> {
