@@ -6,7 +6,7 @@ import { UNUSABLE_FOLDER } from '../utils/folder_choice';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { useSingleFlight } from '../utils/single_flight';
-import { EVENT_DELAY_MS, toastMessage, underLoading } from '../utils/service_action';
+import { EVENT_DELAY_MS, serviceAction } from '../utils/service_action';
 import './link_dialog.css';
 
 const NAME_LIMIT = 45;
@@ -36,15 +36,12 @@ export async function _createOrUpdateFolder(
     return;
   }
   const api = RetrofitApi.getInstance();
-  await underLoading(
+  await serviceAction(
     context,
     () => (id === undefined ? api.addFolder(name, desc) : api.updateFolder(id, name, desc)),
-    (rp) => {
-      if (rp.code === 0) {
-        onSaved();
-        setTimeout(() => eventBus.fire(new CreateNewFolder()), EVENT_DELAY_MS);
-      }
-      toastMessage(rp.message);
+    () => {
+      onSaved();
+      setTimeout(() => eventBus.fire(new CreateNewFolder()), EVENT_DELAY_MS);
     },
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { logoRss } from 'ionicons/icons';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { navigatorKey } from '../navigation';
@@ -6,6 +6,7 @@ import { useRouteArgument } from '../root_navigator';
 import { showFolderRSSDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { useLinkList } from '../widgets/link_list';
+import { LinkListFooter } from '../widgets/link_list_footer';
 import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
@@ -27,12 +28,9 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
         }
       />
       {paging.buildRefresher(links.content, links.rows.length)}
-      <IonFooter className="bottom-bar">
-        {editing ? (
-          <button type="button" className="bottom-bar__action" onClick={links.deleteSelected}>
-            删除选择({swipe.selectedCount})
-          </button>
-        ) : (
+      <LinkListFooter
+        links={links}
+        action={
           <button
             type="button"
             className="bottom-bar__action"
@@ -41,8 +39,8 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
             <IonIcon icon={logoRss} />
             目录订阅RSS链接...
           </button>
-        )}
-      </IonFooter>
+        }
+      />
     </>
   );
 }

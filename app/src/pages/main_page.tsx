@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   documentAttachOutline,
   folderOpenOutline,
@@ -11,6 +11,7 @@ import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { useLinkList } from '../widgets/link_list';
+import { LinkListFooter } from '../widgets/link_list_footer';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
@@ -82,12 +83,9 @@ export default function MainPage() {
         { ...links.content, fixed: <SpeedDial entries={entries} /> },
         links.rows.length,
       )}
-      <IonFooter className="bottom-bar">
-        {editing ? (
-          <button type="button" className="bottom-bar__action" onClick={links.deleteSelected}>
-            删除选择({swipe.selectedCount})
-          </button>
-        ) : (
+      <LinkListFooter
+        links={links}
+        action={
           <button
             type="button"
             className="bottom-bar__action"
@@ -96,8 +94,8 @@ export default function MainPage() {
             <IonIcon icon={folderOutline} />
             我的目录...
           </button>
-        )}
-      </IonFooter>
+        }
+      />
     </>
   );
 }

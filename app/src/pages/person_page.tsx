@@ -91,26 +91,34 @@ async function _deleteToken(context: NavigatorState, verification: string): Prom
   );
 }
 
-async function _updateTokenDialog(context: NavigatorState): Promise<void> {
+/** Warns that the token stops working everywhere; after "确认" and the captcha, runs `action`. */
+async function _warnThenCaptcha(
+  context: NavigatorState,
+  message: string,
+  action: (context: NavigatorState, verification: string) => Promise<void>,
+): Promise<void> {
   const confirmed = await confirmAlert(context, {
     header: '警告',
-    message:
-      '更新Token后,其他使用相同Token的设备、RSS链接和更新状态将不可用,需使用新的设置,确认更新?',
+    message,
     warning: true,
     cssClass: 'person-page__alert',
   });
-  if (confirmed) withCaptcha(context, (verification) => void _updateToken(context, verification));
+  if (confirmed) withCaptcha(context, (verification) => void action(context, verification));
 }
 
-async function _deleteTokenDialog(context: NavigatorState): Promise<void> {
-  const confirmed = await confirmAlert(context, {
-    header: '警告',
-    message: '注销用户后,其他使用相同Token的设备、RSS链接和更新状态将不可用,确认注销当前用户?',
-    warning: true,
-    cssClass: 'person-page__alert',
-  });
-  if (confirmed) withCaptcha(context, (verification) => void _deleteToken(context, verification));
-}
+const _updateTokenDialog = (context: NavigatorState) =>
+  _warnThenCaptcha(
+    context,
+    '更新Token后,其他使用相同Token的设备、RSS链接和更新状态将不可用,需使用新的设置,确认更新?',
+    _updateToken,
+  );
+
+const _deleteTokenDialog = (context: NavigatorState) =>
+  _warnThenCaptcha(
+    context,
+    '注销用户后,其他使用相同Token的设备、RSS链接和更新状态将不可用,确认注销当前用户?',
+    _deleteToken,
+  );
 
 async function _logout(context: NavigatorState): Promise<void> {
   const confirmed = await confirmAlert(context, {

@@ -27,6 +27,21 @@ export async function underLoading<R>(
   return true;
 }
 
+/**
+ * The service-action pattern: the request under the loading dialog; on code 0 the success step,
+ * then the service's own words about the outcome whatever the code.
+ */
+export function serviceAction<R extends { code?: number; message?: string }>(
+  context: NavigatorState,
+  request: () => Promise<R>,
+  onSuccess: (answer: R) => void,
+): Promise<boolean> {
+  return underLoading(context, request, (answer) => {
+    if (answer.code === 0) onSuccess(answer);
+    toastMessage(answer.message ?? '');
+  });
+}
+
 /** Shows the service's own words about an outcome; an answer without any shows nothing. */
 export function toastMessage(message: string): void {
   if (message !== '') HUD.toast(message);
