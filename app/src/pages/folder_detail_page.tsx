@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { logoRss } from 'ionicons/icons';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { navigatorKey } from '../navigation';
@@ -30,16 +30,9 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
       {paging.buildRefresher(links.content, links.rows.length)}
       <LinkListFooter
         links={links}
-        action={
-          <button
-            type="button"
-            className="bottom-bar__action"
-            onClick={() => showFolderRSSDialog(navigatorKey.currentState!, folder)}
-          >
-            <IonIcon icon={logoRss} />
-            目录订阅RSS链接...
-          </button>
-        }
+        icon={logoRss}
+        label="目录订阅RSS链接..."
+        onAction={() => showFolderRSSDialog(navigatorKey.currentState!, folder)}
       />
     </>
   );

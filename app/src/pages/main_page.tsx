@@ -85,16 +85,9 @@ export default function MainPage() {
       )}
       <LinkListFooter
         links={links}
-        action={
-          <button
-            type="button"
-            className="bottom-bar__action"
-            onClick={() => navigatorKey.currentState!.push('/folder')}
-          >
-            <IonIcon icon={folderOutline} />
-            我的目录...
-          </button>
-        }
+        icon={folderOutline}
+        label="我的目录..."
+        onAction={() => navigatorKey.currentState!.push('/folder')}
       />
     </>
   );

@@ -217,6 +217,24 @@ function MagnetHandlerOffer() {
   );
 }
 
+/** A BitTorrent client's badge that opens its status-report scripts. */
+function ScriptTile({
+  source,
+  label,
+  open,
+}: {
+  source: 'utorrent' | 'qbittorrent';
+  label: string;
+  open: () => void;
+}) {
+  return (
+    <button type="button" className="person-page__tile" onClick={open}>
+      <img src={`images/ic_source_${source}.png`} alt="" width={48} height={48} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
 export default function PersonPage() {
   // The navigator the page lives in: after a revocation it replaces the whole stack.
   const [context] = useState(() => navigatorKey.currentState!);
@@ -276,10 +294,10 @@ export default function PersonPage() {
 
           <h2 className="person-page__heading">下载工具状态更新脚本</h2>
           <div className="person-page__row person-page__tiles">
-            <button
-              type="button"
-              className="person-page__tile"
-              onClick={() =>
+            <ScriptTile
+              source="utorrent"
+              label="µTorrent脚本"
+              open={() =>
                 account &&
                 showBTUpdateStatusScripDialog(
                   context,
@@ -287,14 +305,11 @@ export default function PersonPage() {
                   utorrentScripts(account.scripts),
                 )
               }
-            >
-              <img src="images/ic_source_utorrent.png" alt="" width={48} height={48} />
-              <span>µTorrent脚本</span>
-            </button>
-            <button
-              type="button"
-              className="person-page__tile"
-              onClick={() =>
+            />
+            <ScriptTile
+              source="qbittorrent"
+              label="qBittorent脚本"
+              open={() =>
                 account &&
                 showBTUpdateStatusScripDialog(
                   context,
@@ -302,10 +317,7 @@ export default function PersonPage() {
                   qbittorrentScripts(account.scripts),
                 )
               }
-            >
-              <img src="images/ic_source_qbittorrent.png" alt="" width={48} height={48} />
-              <span>qBittorent脚本</span>
-            </button>
+            />
           </div>
 
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>

@@ -1,9 +1,18 @@
-import { IonFooter } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonFooter, IonIcon } from '@ionic/react';
 import type { LinkList } from './link_list';
 
-/** The bottom bar of a list of links: in edit mode, deletes the selected rows; else `action`. */
-export function LinkListFooter({ links, action }: { links: LinkList; action: ReactNode }) {
+/** The bottom bar of a list of links: in edit mode, deletes the selected rows; else the action. */
+export function LinkListFooter({
+  links,
+  icon,
+  label,
+  onAction,
+}: {
+  links: LinkList;
+  icon: string;
+  label: string;
+  onAction: () => void;
+}) {
   return (
     <IonFooter className="bottom-bar">
       {links.swipe.editing ? (
@@ -11,7 +20,10 @@ export function LinkListFooter({ links, action }: { links: LinkList; action: Rea
           删除选择({links.swipe.selectedCount})
         </button>
       ) : (
-        action
+        <button type="button" className="bottom-bar__action" onClick={onAction}>
+          <IonIcon icon={icon} />
+          {label}
+        </button>
       )}
     </IonFooter>
   );
