@@ -19,7 +19,7 @@ type Operation =
   | { op: 'openTorrentFile'; path: string };
 
 /**
- * Starts one operation of link_utils on the root navigator's overlay and returns without waiting
+ * Starts one operation of link_utils on the root navigator and returns without waiting
  * for it. Callbacks are recorded in order, read by `callbacks`.
  */
 export async function start(page: Page, operation: Operation): Promise<void> {
