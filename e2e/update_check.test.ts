@@ -53,7 +53,7 @@ async function openAppOn(page: Page, host: 'android' | 'ios' | 'other', build: s
 function startCheck(page: Page, isShowTip: boolean): Promise<void> {
   return page.evaluate(async (tip) => {
     const { navigatorKey } = await import('/src/navigation.ts' as string);
-    const { SystemUpdateDialog } = await import('/src/widgets/system_update_dialog.tsx' as string);
+    const { SystemUpdateDialog } = await import('/src/dialogs/system_update_dialog.tsx' as string);
     SystemUpdateDialog.checkAppVersion(navigatorKey.currentState, { isShowTip: tip });
   }, isShowTip);
 }

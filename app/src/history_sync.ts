@@ -21,6 +21,12 @@ interface EntryState {
 
 const STATE_KEY = 'tolvane';
 
+/** What the sync uses of the window: its history and the `popstate` events of traversals. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
 function readState(state: unknown): EntryState | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const value = (state as Record<string, unknown>)[STATE_KEY];
@@ -33,8 +39,8 @@ function readState(state: unknown): EntryState | undefined {
 }
 
 /** The page paths that the current history entry held when the page was reloaded, if any. */
-export function reloadedPages(): RoutePath[] | undefined {
-  const state = readState(window.history.state);
+export function reloadedPages(host: HistoryHost = window): RoutePath[] | undefined {
+  const state = readState(host.history.state);
   return state && state.pages.length > 0 ? state.pages : undefined;
 }
 
@@ -61,12 +67,18 @@ export class HistorySync {
   /** A Back action from the history is changing the stack: the history is moved afterwards. */
   private holding = false;
 
-  constructor(private readonly navigator: RootNavigator) {
-    this.base = readState(window.history.state)?.position ?? 0;
+  private readonly history: HistoryHost['history'];
+
+  constructor(
+    private readonly navigator: RootNavigator,
+    host: HistoryHost = window,
+  ) {
+    this.history = host.history;
+    this.base = readState(this.history.state)?.position ?? 0;
     const first = navigator.stack[0]!;
     this.mirror = [first.key];
-    window.history.replaceState(this.stateFor(0), '', this.urlFor(0));
-    window.addEventListener('popstate', this.onPopState);
+    this.history.replaceState(this.stateFor(0), '', this.urlFor(0));
+    host.addEventListener('popstate', this.onPopState);
     navigator.subscribe(() => this.sync());
     this.sync();
   }
@@ -103,18 +115,18 @@ export class HistorySync {
     this.mirror.length = this.depth + 1;
     if (same <= this.depth) {
       this.mirror[this.depth] = stack[this.depth]!.key;
-      window.history.replaceState(this.stateFor(this.depth), '', this.urlFor(this.depth));
+      this.history.replaceState(this.stateFor(this.depth), '', this.urlFor(this.depth));
     }
     while (this.depth < stack.length - 1) {
       this.depth++;
       this.mirror[this.depth] = stack[this.depth]!.key;
-      window.history.pushState(this.stateFor(this.depth), '', this.urlFor(this.depth));
+      this.history.pushState(this.stateFor(this.depth), '', this.urlFor(this.depth));
     }
   }
 
   private go(delta: number): void {
     this.traversing = true;
-    window.history.go(delta);
+    this.history.go(delta);
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
@@ -141,7 +153,7 @@ export class HistorySync {
     this.holding = false;
     if (outcome === 'leave') {
       // Out of the app's entries altogether: to the page before the app, if there is one.
-      window.history.go(state ? -(state.position + 1) : -1);
+      this.history.go(state ? -(state.position + 1) : -1);
       return;
     }
     if (arrived === undefined) {

@@ -1,18 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
-import { APP_URL, openApp, settled, storeSecure, visibleScreen } from './test_support/app_page';
+import { expect, test } from '@playwright/test';
+import {
+  APP_URL,
+  callChannel,
+  openApp,
+  settled,
+  storeSecure,
+  visibleScreen,
+} from './test_support/app_page';
 
 const USER = '{"id":7,"appId":"a","appSecret":"s","appToken":"tok-7"}';
 const MAGNET = 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Big+Movie';
-
-async function callChannel(page: Page, method: string, argument?: unknown) {
-  return page.evaluate(
-    async ([m, a]) => {
-      const channel = await import('/src/platform/method_channel.ts' as string);
-      return channel.nativeChannel.invoke({ method: m, arguments: a });
-    },
-    [method, argument] as const,
-  );
-}
 
 test.describe('first screen', () => {
   for (const { name, stored, path, screen, url } of [

@@ -11,7 +11,7 @@ import './main.css';
 import { serviceBaseUrl } from './config';
 import { HistorySync, reloadedPages } from './history_sync';
 import { resolveLocale, TOOLKIT_TEXTS } from './locale';
-import { navigatorKey, type RoutePath } from './navigation';
+import { navigatorKey, type NavigatorState, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
 import { startShareSources } from './platform/share_sources';
@@ -31,21 +31,24 @@ const DonatePage = lazy(() => import('./pages/donate_page'));
 const FolderDetailPage = lazy(() => import('./pages/folder_detail_page'));
 const QRVerificationPage = lazy(() => import('./pages/qr_verification_page'));
 
-/** Screens render their app bar and content; the page element stays put while a screen loads. */
-const routes = new Map<RoutePath, ComponentType>([
+/**
+ * Screens render their app bar and content; the page element stays put while a screen loads.
+ * Every path has its screen, checked by the compiler.
+ */
+const routes = {
   // The named routes.
-  ['/main', MainPage],
-  ['/folder', FolderListPage],
-  ['/person', PersonPage],
-  ['/qrcode', QRScanPage],
-  ['/searchSeed', SearchSeedPage],
-  ['/seedDetail', SeedDetailPage],
-  ['/donate', DonatePage],
+  '/main': MainPage,
+  '/folder': FolderListPage,
+  '/person': PersonPage,
+  '/qrcode': QRScanPage,
+  '/searchSeed': SearchSeedPage,
+  '/seedDetail': SeedDetailPage,
+  '/donate': DonatePage,
   // Screens opened by plain page routes.
-  ['/login', LoginPage],
-  ['/folderDetail', FolderDetailPage],
-  ['/qrVerification', QRVerificationPage],
-]);
+  '/login': LoginPage,
+  '/folderDetail': FolderDetailPage,
+  '/qrVerification': QRVerificationPage,
+} as const satisfies Record<RoutePath, ComponentType>;
 
 function initialPath(): RoutePath {
   return currentUser ? '/main' : '/login';
@@ -57,7 +60,8 @@ function initialPath(): RoutePath {
  */
 function initialRoutes(): RoutePath[] {
   const first = initialPath();
-  const reloaded = reloadedPages()?.filter((path) => routes.has(path));
+  // A history entry may come from another version of the app: its paths are checked here.
+  const reloaded = reloadedPages()?.filter((path) => Object.hasOwn(routes, path));
   return reloaded?.[0] === first ? reloaded : [first];
 }
 
@@ -71,10 +75,11 @@ function textArgument(call: MethodCall, required: boolean): string | undefined {
   return value;
 }
 
-function rootOverlay() {
-  const overlay = navigatorKey.currentState?.overlay;
-  if (!overlay) throw new Error('the root navigator is not built yet');
-  return overlay;
+/** A host call that comes before the navigator is built fails: the host gets an error reply. */
+function builtNavigator(): NavigatorState {
+  const navigator = MyApp.navigatorKey.currentState;
+  if (!navigator) throw new Error('the root navigator is not built yet');
+  return navigator;
 }
 
 /** Answers the host's calls; the reply goes back once the dialog or import has been started. */
@@ -82,12 +87,12 @@ async function handleHostCall(call: MethodCall): Promise<string> {
   switch (call.method) {
     case 'receive_link': {
       const link = textArgument(call, false);
-      showNewLinkDialog(rootOverlay(), { link });
+      showNewLinkDialog(builtNavigator(), { link });
       return 'ok';
     }
     case 'receive_file': {
       const path = await resolveSharedFile(textArgument(call, true)!);
-      void openTorrentFile(rootOverlay(), path);
+      void openTorrentFile(builtNavigator(), path);
       return 'ok';
     }
     default:

@@ -38,18 +38,22 @@ export interface NavigatorState {
   push(path: RoutePath, argument?: unknown): void;
   /** Pushes a page route and removes every other route, dialogs included. */
   pushAndRemoveAll(path: RoutePath, argument?: unknown): void;
-  /** Pushes a dialog route; settles when it is closed, with the value given to `close` or `pop`. */
-  pushDialog<T>(route: DialogRoute<T>): Promise<T | undefined>;
-  /** Pushes a dialog route and hands back the means to close exactly that dialog. */
+  /**
+   * Pushes a dialog route and hands back the means to close exactly that dialog; its `closed`
+   * settles with the value given to `close` or `pop`.
+   */
   showDialog<T>(route: DialogRoute<T>): DialogHandle<T>;
   /** Closes the top route; throws when there is only one route left. */
   pop(result?: unknown): void;
   canPop(): boolean;
-  /** The context in which dialogs open above whatever screen is on top. */
-  readonly overlay: NavigatorState;
 }
 
-/** The app-wide handle on the root navigator; `currentState` is undefined before it is built. */
+/**
+ * The app-wide handle on the root navigator (`MyApp.navigatorKey`), and the one way to reach it:
+ * screens, dialogs, the host channel and the service client all take the navigator from here.
+ * `currentState` is undefined before the navigator is built. Dialogs are routes of the same stack,
+ * so the navigator is also the overlay in which they open above whatever screen is on top.
+ */
 export const navigatorKey: { currentState: NavigatorState | undefined } = {
   currentState: undefined,
 };

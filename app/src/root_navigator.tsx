@@ -72,10 +72,6 @@ export class RootNavigator implements NavigatorState {
     this.entries = initial.map((path) => this.page(path, undefined, false));
   }
 
-  get overlay(): NavigatorState {
-    return this;
-  }
-
   /** The current stack; a new array after every change. */
   get stack(): readonly StackEntry[] {
     return this.entries;
@@ -98,10 +94,6 @@ export class RootNavigator implements NavigatorState {
     const closed = this.entries;
     this.replace([this.page(path, argument, true)]);
     settleDialogs(closed);
-  }
-
-  pushDialog<T>(route: DialogRoute<T>): Promise<T | undefined> {
-    return this.showDialog(route).closed;
   }
 
   showDialog<T>(route: DialogRoute<T>): DialogHandle<T> {
@@ -326,7 +318,7 @@ export function RootNavigatorHost({
   screens,
 }: {
   navigator: RootNavigator;
-  screens: ReadonlyMap<RoutePath, ComponentType>;
+  screens: Readonly<Record<RoutePath, ComponentType>>;
 }): ReactNode {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   useBackActions(navigator);
@@ -339,8 +331,7 @@ export function RootNavigatorHost({
         const visible = index >= lastPage;
         const interactive = index === stack.length - 1;
         if (entry.kind === 'page') {
-          const Screen = screens.get(entry.path);
-          if (!Screen) throw new Error(`no screen for ${entry.path}`);
+          const Screen = screens[entry.path];
           return (
             <PageLayer
               key={entry.key}

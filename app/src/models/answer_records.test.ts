@@ -3,7 +3,7 @@ import { AppUpdateRp, Data } from './app_update_rp';
 import { CaptchaCheckRp } from './captcha_check_rp';
 import { CaptchaGetRp, RepData } from './captcha_get_rp';
 import { CreateaUserRP } from './createa_user_rp';
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from '../utils/json/json_reading';
 import { BTFolder, ListFolderRp } from './list_folder_rp';
 import { ListFolderCount, ListFolderCountRp } from './list_folder_count_rp';
 import { BTLink, ListLinkRp } from './list_link_rp';

@@ -1,6 +1,13 @@
 import type { PublishedApp } from '@tolvane/contract/schemas';
-import { int, mappedRecord, readOnlyRecord, reader, recordEnvelope, text } from './record_table';
-import type { TableOf } from './record_table';
+import {
+  int,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  recordEnvelope,
+  text,
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 /** The newest published version of the app. */
 export class Data extends mappedRecord({

@@ -1,5 +1,5 @@
 import { RepData } from './captcha_get_rp';
-import { captchaEnvelope, readOnlyRecord, reader, recordOf } from './record_table';
+import { captchaEnvelope, readOnlyRecord, reader, recordOf } from '../utils/json/record_table';
 
 /** The captcha envelope around the verdict on a puzzle answer. */
 export class CaptchaCheckRp extends readOnlyRecord(

@@ -1,5 +1,5 @@
 import type { RepData as RepDataAnswer } from '@tolvane/contract/schemas';
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from '../utils/json/json_reading';
 import {
   anyValue,
   bool,
@@ -8,8 +8,8 @@ import {
   reader,
   recordOf,
   text,
-} from './record_table';
-import type { TableOf } from './record_table';
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 // The 19 keys both captcha answers share, in order. Five of them are typed differently by the
 // two answers, so here they hold any value and each reading form below narrows its own.

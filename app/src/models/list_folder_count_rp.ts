@@ -1,6 +1,13 @@
 import type { FolderCount } from '@tolvane/contract/schemas';
-import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
-import type { TableOf } from './record_table';
+import {
+  int,
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 /** A folder with its number of links; folder 0 is the default folder, which cannot be edited. */
 export class ListFolderCount extends mappedRecord(

@@ -1,6 +1,13 @@
 import type { BTFolder as FolderAnswer } from '@tolvane/contract/schemas';
-import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
-import type { TableOf } from './record_table';
+import {
+  int,
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 /** One of the user's own folders, as the folder pickers offer it. */
 export class BTFolder extends mappedRecord({

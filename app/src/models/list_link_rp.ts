@@ -1,6 +1,13 @@
 import type { BTLink as LinkAnswer } from '@tolvane/contract/schemas';
-import { int, listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
-import type { TableOf } from './record_table';
+import {
+  int,
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 /** One pushed link as the service lists it. */
 export class BTLink extends mappedRecord({

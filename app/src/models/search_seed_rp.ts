@@ -1,6 +1,12 @@
 import type { SeedSummary } from '@tolvane/contract/schemas';
-import { listEnvelope, mappedRecord, readOnlyRecord, reader, text } from './record_table';
-import type { TableOf } from './record_table';
+import {
+  listEnvelope,
+  mappedRecord,
+  readOnlyRecord,
+  reader,
+  text,
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 /** One result of a seed search; every field is sent as text. */
 export class SearchSeedItem extends mappedRecord(

@@ -1,5 +1,5 @@
 import type { SeedDetail as SeedDetailAnswer } from '@tolvane/contract/schemas';
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from '../utils/json/json_reading';
 import {
   anyValue,
   listOf,
@@ -9,8 +9,8 @@ import {
   recordEnvelope,
   text,
   textList,
-} from './record_table';
-import type { TableOf } from './record_table';
+} from '../utils/json/record_table';
+import type { TableOf } from '../utils/json/record_table';
 
 const seedDetailFields = {
   url: text,

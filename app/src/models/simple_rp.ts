@@ -1,5 +1,11 @@
-import type { JsonMap } from './json_reading';
-import { anyValue, mappedRecord, reader, type DefaultedField, type Field } from './record_table';
+import type { JsonMap } from '../utils/json/json_reading';
+import {
+  anyValue,
+  mappedRecord,
+  reader,
+  type DefaultedField,
+  type Field,
+} from '../utils/json/record_table';
 
 // Stricter than the soft casts: a code or message of the wrong type means the answer is not an
 // envelope at all, and a caller would otherwise take a refusal for something it is not.

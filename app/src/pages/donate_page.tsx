@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './donate_page.css';
 
 const payChannels = ['alipay', 'wechat'];

@@ -1,11 +1,13 @@
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { logoRss } from 'ionicons/icons';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { navigatorKey } from '../navigation';
 import { useRouteArgument } from '../root_navigator';
 import { showFolderRSSDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
-import { appContext, useLinkList } from '../widgets/link_list';
-import { AppBar } from './page_frame';
+import { useLinkList } from '../widgets/link_list';
+import { LinkListFooter } from '../widgets/link_list_footer';
+import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 function FolderLinks({ folder }: { folder: ListFolderCount }) {
@@ -26,22 +28,12 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
         }
       />
       {paging.buildRefresher(links.content, links.rows.length)}
-      <IonFooter className="bottom-bar">
-        {editing ? (
-          <button type="button" className="bottom-bar__action" onClick={links.deleteSelected}>
-            删除选择({swipe.selectedCount})
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="bottom-bar__action"
-            onClick={() => showFolderRSSDialog(appContext(), folder)}
-          >
-            <IonIcon aria-hidden="true" icon={logoRss} />
-            目录订阅RSS链接...
-          </button>
-        )}
-      </IonFooter>
+      <LinkListFooter
+        links={links}
+        icon={logoRss}
+        label="目录订阅RSS链接..."
+        onAction={() => showFolderRSSDialog(navigatorKey.currentState!, folder)}
+      />
     </>
   );
 }

@@ -3,14 +3,14 @@ import { add, chevronForward, createOutline, folderOutline, trashOutline } from 
 import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { navigatorKey } from '../navigation';
 import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
-import { showConfirmDialog } from '../utils/dialog_routes';
+import { showConfirmDialog } from '../dialogs/dialog_routes';
 import { HUD } from '../utils/hud_utils';
 import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { underLoading, toastMessage } from '../utils/service_action';
 import { lastReadText } from '../utils/time_ago';
-import { appContext } from '../widgets/link_list';
 import {
   IonFab,
   IonFabButton,
@@ -21,7 +21,7 @@ import {
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { RowActionsButton, rowContextMenu, type RowAction } from '../widgets/row_actions';
 import { SwipeController } from '../widgets/swipe_controller';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 // The default folder: listed first, never edited or deleted.
@@ -51,7 +51,7 @@ function FolderRow({
         {
           label: '编辑',
           icon: createOutline,
-          run: () => showEditFolderDialog(appContext(), { folder: folderOf(row) }),
+          run: () => showEditFolderDialog(navigatorKey.currentState!, { folder: folderOf(row) }),
         },
       ]
     : [];
@@ -63,7 +63,7 @@ function FolderRow({
           button
           detail={false}
           className="folder-row__item"
-          onClick={() => appContext().push('/folderDetail', row)}
+          onClick={() => navigatorKey.currentState!.push('/folderDetail', row)}
         >
           <IonIcon
             aria-hidden="true"
@@ -90,7 +90,9 @@ function FolderRow({
             </IonItemOption>
             <IonItemOption
               className="link-row__action folder-row__action--edit"
-              onClick={() => showEditFolderDialog(appContext(), { folder: folderOf(row) })}
+              onClick={() =>
+                showEditFolderDialog(navigatorKey.currentState!, { folder: folderOf(row) })
+              }
             >
               <IonIcon slot="icon-only" aria-label="编辑" icon={createOutline} />
             </IonItemOption>
@@ -142,7 +144,7 @@ export default function FolderListPage() {
   }, [paging]);
 
   const deleteItem = async (row: ListFolderCount, folder: number) => {
-    const context = appContext();
+    const context = navigatorKey.currentState!;
     const confirmed = await showConfirmDialog(
       context,
       `删除目录后,目录下的所有种子将一同删除,目录的RSS链接也将不再可用.确认删除${row.name ?? ''}吗?`,
@@ -182,7 +184,7 @@ export default function FolderListPage() {
               <IonFabButton
                 className="speed-dial__main"
                 aria-label="创建目录"
-                onClick={() => showEditFolderDialog(appContext())}
+                onClick={() => showEditFolderDialog(navigatorKey.currentState!)}
               >
                 <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>

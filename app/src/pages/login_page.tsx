@@ -28,11 +28,11 @@ function PolicyLink({ className }: { className: string }) {
 /** Asks for agreement to the privacy terms each time; runs `action` only after "同意并使用". */
 function _confirmPrivacy(context: NavigatorState, action: () => void): void {
   void context
-    .pushDialog<boolean>({
+    .showDialog<boolean>({
       label: CONFIRM_TITLE,
       build: (close) => <PrivacyConfirmDialog close={close} />,
     })
-    .then((agreed) => {
+    .closed.then((agreed) => {
       if (agreed) action();
     });
 }

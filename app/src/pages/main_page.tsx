@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   documentAttachOutline,
   folderOpenOutline,
@@ -7,12 +7,14 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { lazy, useRef, useState } from 'react';
+import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
-import { appContext, useLinkList } from '../widgets/link_list';
+import { useLinkList } from '../widgets/link_list';
+import { LinkListFooter } from '../widgets/link_list_footer';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 // Drawn over the list, and loaded with it.
@@ -28,24 +30,28 @@ export default function MainPage() {
     afterMove: 'rename',
     // The silent version check; its dialog loads only with it.
     afterFirstFrame: () =>
-      void import('../widgets/system_update_dialog').then(({ SystemUpdateDialog }) =>
-        SystemUpdateDialog.checkAppVersion(appContext()),
+      void import('../dialogs/system_update_dialog').then(({ SystemUpdateDialog }) =>
+        SystemUpdateDialog.checkAppVersion(navigatorKey.currentState!),
       ),
   });
   const { paging, swipe } = links;
   const editing = swipe.editing;
 
   const entries: DialEntry[] = [
-    { label: '添加磁力链接...', icon: linkOutline, run: () => showNewLinkDialog(appContext()) },
+    {
+      label: '添加磁力链接...',
+      icon: linkOutline,
+      run: () => showNewLinkDialog(navigatorKey.currentState!),
+    },
     {
       label: '选择种子文件...',
       icon: documentAttachOutline,
-      run: () => addTorrentFile(appContext()),
+      run: () => addTorrentFile(navigatorKey.currentState!),
     },
     {
       label: '创建新的目录...',
       icon: folderOpenOutline,
-      run: () => showEditFolderDialog(appContext()),
+      run: () => showEditFolderDialog(navigatorKey.currentState!),
     },
   ];
 
@@ -54,7 +60,7 @@ export default function MainPage() {
       <AppBar
         title="主页"
         leading={
-          <IonButton aria-label="设置" onClick={() => appContext().push('/person')}>
+          <IonButton aria-label="设置" onClick={() => navigatorKey.currentState!.push('/person')}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
           </IonButton>
         }
@@ -77,22 +83,12 @@ export default function MainPage() {
         { ...links.content, fixed: <SpeedDial entries={entries} /> },
         links.rows.length,
       )}
-      <IonFooter className="bottom-bar">
-        {editing ? (
-          <button type="button" className="bottom-bar__action" onClick={links.deleteSelected}>
-            删除选择({swipe.selectedCount})
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="bottom-bar__action"
-            onClick={() => appContext().push('/folder')}
-          >
-            <IonIcon aria-hidden="true" icon={folderOutline} />
-            我的目录...
-          </button>
-        )}
-      </IonFooter>
+      <LinkListFooter
+        links={links}
+        icon={folderOutline}
+        label="我的目录..."
+        onAction={() => navigatorKey.currentState!.push('/folder')}
+      />
     </>
   );
 }

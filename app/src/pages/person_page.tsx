@@ -11,22 +11,23 @@ import {
   UTORRENT_DIALOG_TITLE,
   utorrentScripts,
   type StatusScripts,
-} from '../models/local_bt_status_script';
+} from '../utils/local_bt_status_script';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
-import { confirmAlert } from '../utils/confirm_alert';
+import { confirmAlert } from '../dialogs/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { underLoading } from '../utils/service_action';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
 import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
-import { SystemUpdateDialog } from '../widgets/system_update_dialog';
+import { SystemUpdateDialog } from '../dialogs/system_update_dialog';
 import { openPrivacyPolicy } from './login_page';
 import { magnetHandler } from '../platform/magnet_handler';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './person_page.css';
 
 const ENVIRONMENT = '生产';
@@ -59,59 +60,65 @@ function withCaptcha(context: NavigatorState, action: (verification: string) => 
 }
 
 async function _updateToken(context: NavigatorState, verification: string): Promise<void> {
-  HUD.loading(context);
-  try {
-    const rp = await RetrofitApi.getInstance().updateToken(verification);
-    if (rp.code === 0) {
-      const user = currentUser;
-      if (typeof rp.data !== 'string' || !user) return;
-      // Changed in place: every holder of the current user sees the new token at once.
-      user.appToken = rp.data;
-      await saveUser(user);
-    }
-    HUD.toast(rp.message);
-  } catch {
-    // The HTTP client has already told the user.
-  } finally {
-    HUD.dismiss();
-  }
+  await underLoading(
+    context,
+    () => RetrofitApi.getInstance().updateToken(verification),
+    async (rp) => {
+      if (rp.code === 0) {
+        const user = currentUser;
+        if (typeof rp.data !== 'string' || !user) return;
+        // Changed in place: every holder of the current user sees the new token at once.
+        user.appToken = rp.data;
+        await saveUser(user);
+      }
+      HUD.toast(rp.message);
+    },
+  );
 }
 
 async function _deleteToken(context: NavigatorState, verification: string): Promise<void> {
-  HUD.loading(context);
-  try {
-    const rp = await RetrofitApi.getInstance().deleteToken(verification);
-    HUD.dismiss();
-    if (rp.code === 0) {
-      void saveUser(undefined);
-      context.pushAndRemoveAll('/login');
-    }
-    HUD.toast(rp.message);
-  } catch {
-    HUD.dismiss();
-  }
+  await underLoading(
+    context,
+    () => RetrofitApi.getInstance().deleteToken(verification),
+    (rp) => {
+      if (rp.code === 0) {
+        void saveUser(undefined);
+        // Replaces the loading dialog with the rest of the stack.
+        context.pushAndRemoveAll('/login');
+      }
+      HUD.toast(rp.message);
+    },
+  );
 }
 
-async function _updateTokenDialog(context: NavigatorState): Promise<void> {
+/** Warns that the token stops working everywhere; after "确认" and the captcha, runs `action`. */
+async function _warnThenCaptcha(
+  context: NavigatorState,
+  message: string,
+  action: (context: NavigatorState, verification: string) => Promise<void>,
+): Promise<void> {
   const confirmed = await confirmAlert(context, {
     header: '警告',
-    message:
-      '更新Token后,其他使用相同Token的设备、RSS链接和更新状态将不可用,需使用新的设置,确认更新?',
+    message,
     warning: true,
     cssClass: 'person-page__alert',
   });
-  if (confirmed) withCaptcha(context, (verification) => void _updateToken(context, verification));
+  if (confirmed) withCaptcha(context, (verification) => void action(context, verification));
 }
 
-async function _deleteTokenDialog(context: NavigatorState): Promise<void> {
-  const confirmed = await confirmAlert(context, {
-    header: '警告',
-    message: '注销用户后,其他使用相同Token的设备、RSS链接和更新状态将不可用,确认注销当前用户?',
-    warning: true,
-    cssClass: 'person-page__alert',
-  });
-  if (confirmed) withCaptcha(context, (verification) => void _deleteToken(context, verification));
-}
+const _updateTokenDialog = (context: NavigatorState) =>
+  _warnThenCaptcha(
+    context,
+    '更新Token后,其他使用相同Token的设备、RSS链接和更新状态将不可用,需使用新的设置,确认更新?',
+    _updateToken,
+  );
+
+const _deleteTokenDialog = (context: NavigatorState) =>
+  _warnThenCaptcha(
+    context,
+    '注销用户后,其他使用相同Token的设备、RSS链接和更新状态将不可用,确认注销当前用户?',
+    _deleteToken,
+  );
 
 async function _logout(context: NavigatorState): Promise<void> {
   const confirmed = await confirmAlert(context, {
@@ -210,6 +217,24 @@ function MagnetHandlerOffer() {
   );
 }
 
+/** A BitTorrent client's badge that opens its status-report scripts. */
+function ScriptTile({
+  source,
+  label,
+  open,
+}: {
+  source: 'utorrent' | 'qbittorrent';
+  label: string;
+  open: () => void;
+}) {
+  return (
+    <button type="button" className="person-page__tile" onClick={open}>
+      <img src={`images/ic_source_${source}.png`} alt="" width={48} height={48} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
 export default function PersonPage() {
   // The navigator the page lives in: after a revocation it replaces the whole stack.
   const [context] = useState(() => navigatorKey.currentState!);
@@ -269,10 +294,10 @@ export default function PersonPage() {
 
           <h2 className="person-page__heading">下载工具状态更新脚本</h2>
           <div className="person-page__row person-page__tiles">
-            <button
-              type="button"
-              className="person-page__tile"
-              onClick={() =>
+            <ScriptTile
+              source="utorrent"
+              label="µTorrent脚本"
+              open={() =>
                 account &&
                 showBTUpdateStatusScripDialog(
                   context,
@@ -280,14 +305,11 @@ export default function PersonPage() {
                   utorrentScripts(account.scripts),
                 )
               }
-            >
-              <img src="images/ic_source_utorrent.png" alt="" width={48} height={48} />
-              <span>µTorrent脚本</span>
-            </button>
-            <button
-              type="button"
-              className="person-page__tile"
-              onClick={() =>
+            />
+            <ScriptTile
+              source="qbittorrent"
+              label="qBittorent脚本"
+              open={() =>
                 account &&
                 showBTUpdateStatusScripDialog(
                   context,
@@ -295,10 +317,7 @@ export default function PersonPage() {
                   qbittorrentScripts(account.scripts),
                 )
               }
-            >
-              <img src="images/ic_source_qbittorrent.png" alt="" width={48} height={48} />
-              <span>qBittorent脚本</span>
-            </button>
+            />
           </div>
 
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>

@@ -6,7 +6,7 @@ import { HUD } from '../utils/hud_utils';
 import { decodeMigrationData, MIGRATION_CODE_LENGTH } from '../utils/user_migration';
 import { currentUser, saveUser } from '../utils/user_util';
 import { VerificationBox } from '../widgets/verification_box/verification_box';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import './qr_verification_page.css';
 
 const IMPORT_FAILED = '二维码信息或验证码输入错误,请检查后重试';

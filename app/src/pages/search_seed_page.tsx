@@ -1,15 +1,16 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, chevronForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
-import type { SearchSeedItem } from '../models/search_seed_rp';
+import type { SearchSeedItem, SearchSeedRp } from '../models/search_seed_rp';
 import { navigatorKey } from '../navigation';
 import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { getSearchItemCategory } from '../utils/search_utils';
+import { underLoading } from '../utils/service_action';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { QueryField } from '../widgets/query_field';
-import { AppBar } from './page_frame';
+import { AppBar } from '../widgets/page_frame';
 import { openSeedDetail } from './seed_detail_page';
 import './search_seed_page.css';
 
@@ -130,38 +131,40 @@ function _getData(state: SearchState, page: number, redraw: () => void): void {
     HUD.toast('请输入关键词');
     return;
   }
-  const context = navigatorKey.currentState!;
   const generation = state.generation;
+  // A load-more of an earlier search ends without touching the new search's pages.
+  const stale = () => generation !== state.generation && page !== paging.firstPage;
+  const onAnswer = (rp: SearchSeedRp) => {
+    if (stale()) paging.listController.finishLoad(false, false);
+    else if (rp.code !== 0) paging.setFinishFail();
+    else {
+      const received = rp.data ?? [];
+      paging.setFinishSuccess(received.length);
+      if (generation === state.generation) state.results = [...state.results, ...received];
+    }
+  };
+  const request = () => RetrofitApi.getInstance().searchSeed(keyword, page);
+  let answered: Promise<boolean>;
   if (page === paging.firstPage) {
     state.results = [];
     paging.isLoading = true;
     redraw();
-    HUD.loading(context);
-  }
-  RetrofitApi.getInstance()
-    .searchSeed(keyword, page)
-    .then(
+    // Only a new search covers the screen; loading more shows in the list's footer.
+    answered = underLoading(navigatorKey.currentState!, request, onAnswer);
+  } else {
+    answered = request().then(
       (rp) => {
-        if (generation !== state.generation && page !== paging.firstPage) {
-          // A load-more of an earlier search: end it without touching the new search's pages.
-          paging.listController.finishLoad(false, false);
-          return;
-        }
-        if (rp.code !== 0) paging.setFinishFail();
-        else {
-          const received = rp.data ?? [];
-          paging.setFinishSuccess(received.length);
-          if (generation === state.generation) state.results = [...state.results, ...received];
-        }
+        onAnswer(rp);
+        return true;
       },
-      () => {
-        if (generation !== state.generation && page !== paging.firstPage) {
-          paging.listController.finishLoad(false, false);
-        } else paging.setFinishFail();
-      },
-    )
-    .finally(() => {
-      if (page === paging.firstPage) HUD.dismiss();
-      redraw();
-    });
+      () => false,
+    );
+  }
+  void answered.then((ok) => {
+    if (!ok) {
+      if (stale()) paging.listController.finishLoad(false, false);
+      else paging.setFinishFail();
+    }
+    redraw();
+  });
 }

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import type { SeedDetail } from '../models/seed_detail_rp';
 import { useHasRouteBelow, useRouteArgument } from '../root_navigator';
-import { HUD } from '../utils/hud_utils';
 import { showNewLinkDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { toastMessage, underLoading } from '../utils/service_action';
 import { IonFab, IonFabButton } from '../widgets/list_elements';
 import './seed_detail_page.css';
 
@@ -15,19 +15,14 @@ export async function openSeedDetail(
   context: NavigatorState,
   url: string | undefined,
 ): Promise<void> {
-  HUD.loading(context);
-  try {
-    const rp = await RetrofitApi.getInstance().seedDetail(url ?? '');
-    if (rp.code !== 0) {
-      if (rp.message) HUD.toast(rp.message);
-      return;
-    }
-    context.push('/seedDetail', rp.data);
-  } catch {
-    // The service client has told the user already.
-  } finally {
-    HUD.dismiss();
-  }
+  await underLoading(
+    context,
+    () => RetrofitApi.getInstance().seedDetail(url ?? ''),
+    (rp) => {
+      if (rp.code === 0) context.push('/seedDetail', rp.data);
+      else toastMessage(rp.message ?? '');
+    },
+  );
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

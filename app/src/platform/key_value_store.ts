@@ -13,20 +13,3 @@ export function deferredStore(load: () => Promise<KeyValueStore>): KeyValueStore
     remove: async (key) => (await load()).remove(key),
   };
 }
-
-/** A store that lives in memory only: for tests and hosts without persistent storage. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-
-  async get(key: string): Promise<string | undefined> {
-    return this.entries.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}

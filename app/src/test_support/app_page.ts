@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import type * as MethodChannelModule from '../platform/method_channel';
+import type { ChannelReply } from '../platform/method_channel';
 import type * as SecureStorageModule from '../platform/secure_storage';
 
 /** The app's dev server, started by the Playwright config. */
@@ -68,5 +70,21 @@ export async function storeSecure(page: Page, text: string): Promise<void> {
       await m.secureStorage().set(key, value);
     },
     { key: STORED_USER_KEY, value: text },
+  );
+}
+
+/** Calls the app's host channel as the host would, through the app's own channel instance. */
+export async function callChannel(
+  page: Page,
+  method: string,
+  argument?: unknown,
+): Promise<ChannelReply> {
+  return page.evaluate(
+    async ([m, a]) => {
+      const url: string = '/src/platform/method_channel.ts';
+      const channel = (await import(url)) as typeof MethodChannelModule;
+      return channel.nativeChannel.invoke({ method: m, arguments: a });
+    },
+    [method, argument] as const,
   );
 }

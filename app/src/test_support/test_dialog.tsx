@@ -3,7 +3,7 @@ import type { NavigatorState } from '../navigation';
 /** Opens a small labelled dialog with a text field and an OK button; for browser tests. */
 export function openTestDialog(nav: NavigatorState): Promise<string> {
   return nav
-    .pushDialog<string>({
+    .showDialog<string>({
       label: 'Test dialog',
       build: (close) => (
         <div className="test-dialog" style={{ background: '#fff', padding: 16 }}>
@@ -12,5 +12,5 @@ export function openTestDialog(nav: NavigatorState): Promise<string> {
         </div>
       ),
     })
-    .then((result) => result ?? 'no result');
+    .closed.then((result) => result ?? 'no result');
 }

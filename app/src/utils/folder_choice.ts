@@ -1,6 +1,6 @@
 import type { BTFolder } from '../models/list_folder_rp';
 import type { NavigatorState } from '../navigation';
-import { showFolderPicker } from './dialog_routes';
+import { showFolderPicker } from '../dialogs/dialog_routes';
 import { HUD } from './hud_utils';
 import { RetrofitApi } from './net/retrofit_api';
 import { underLoading } from './service_action';

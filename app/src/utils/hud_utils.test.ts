@@ -23,7 +23,7 @@ describe('HUD', () => {
     const nav = new RootNavigator(['/main']);
     nav.push('/person');
     HUD.loading(nav);
-    void nav.pushDialog({ label: 'own', build: () => null });
+    nav.showDialog({ label: 'own', build: () => null });
     HUD.dismiss();
     expect(routes(nav)).toEqual(['/main', '/person', 'own']);
 

@@ -3,7 +3,7 @@ import type { DialogHandle, NavigatorState } from '../navigation';
 import { toast } from '../platform/toast';
 
 // Loaded with the first dialog so that importing HUD pulls in no UI toolkit.
-const LoadingDialog = lazy(() => import('./loading_dialog'));
+const LoadingDialog = lazy(() => import('../dialogs/loading_dialog'));
 
 export class HUD {
   private static _dialogContext: NavigatorState | undefined;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MAGNET_HASH, magnet, type ApiClient } from '../../../server/src/test_support/api_client';
-import { APP_URL, settled } from '../test_support/app_page';
+import { APP_URL, callChannel, settled } from '../test_support/app_page';
 import { openSignedIn, startTestService, type TestService } from '../test_support/real_service';
 import {
   callbacks,
@@ -17,7 +17,7 @@ import {
   recordEvents,
   recordToasts,
   start,
-} from './test_support/link_actions_page';
+} from '../test_support/link_actions_page';
 
 let served: TestService;
 test.beforeAll(async () => {
@@ -54,16 +54,6 @@ interface ServiceLink {
   title: string;
   hashCode: string;
   folderName?: string;
-}
-
-async function callChannel(page: Page, method: string, argument?: unknown) {
-  return page.evaluate(
-    async ([m, a]) => {
-      const channel = await import('/src/platform/method_channel.ts' as string);
-      return channel.nativeChannel.invoke({ method: m, arguments: a });
-    },
-    [method, argument] as const,
-  );
 }
 
 async function grantClipboard(page: Page) {

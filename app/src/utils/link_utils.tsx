@@ -7,11 +7,11 @@ import {
   openNewLinkDialog,
   showConfirmDialog,
   showFolderPicker,
-} from './dialog_routes';
+} from '../dialogs/dialog_routes';
 import { listFoldersToPick, UNUSABLE_FOLDER } from './folder_choice';
 import { HUD } from './hud_utils';
 import { RetrofitApi } from './net/retrofit_api';
-import { toastMessage, underLoading } from './service_action';
+import { serviceAction } from './service_action';
 
 /** Opens the new-link dialog with `link` (as given) in its link field and its "dn" as title. */
 export function showNewLinkDialog(context: NavigatorState, { link }: { link?: string } = {}): void {
@@ -79,13 +79,10 @@ async function _moveToPickedFolder(
     onCancel();
     return;
   }
-  await underLoading(
+  await serviceAction(
     context,
     () => RetrofitApi.getInstance().moveLinksToFolder(seed, hashCodes),
-    (rp) => {
-      if (rp.code === 0) onMoved(folder);
-      toastMessage(rp.message);
-    },
+    () => onMoved(folder),
   );
 }
 
@@ -107,14 +104,7 @@ export function deleteMultiLinks(
       onCancel();
       return;
     }
-    await underLoading(
-      context,
-      () => RetrofitApi.getInstance().deleteLinks(codes),
-      (rp) => {
-        if (rp.code === 0) onDeleted();
-        toastMessage(rp.message);
-      },
-    );
+    await serviceAction(context, () => RetrofitApi.getInstance().deleteLinks(codes), onDeleted);
   });
 }
-export { showBTUpdateStatusScripDialog } from './bt_status_script_dialog';
+export { showBTUpdateStatusScripDialog } from '../dialogs/bt_status_script_dialog';

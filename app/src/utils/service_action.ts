@@ -2,14 +2,14 @@ import type { NavigatorState } from '../navigation';
 import { HUD } from './hud_utils';
 
 /**
- * One service request under the loading dialog: `onAnswer` runs on the answer before the dialog
- * closes; a failed request only closes it (the HTTP client has told the user). Gives whether an
- * answer arrived.
+ * One service request under the loading dialog: `onAnswer` runs on the answer (and is waited for)
+ * before the dialog closes; a failed request only closes it (the HTTP client has told the user).
+ * Gives whether an answer arrived.
  */
 export async function underLoading<R>(
   context: NavigatorState,
   request: () => Promise<R>,
-  onAnswer: (answer: R) => void,
+  onAnswer: (answer: R) => void | Promise<void>,
 ): Promise<boolean> {
   HUD.loading(context);
   let answer: R;
@@ -20,11 +20,26 @@ export async function underLoading<R>(
     return false;
   }
   try {
-    onAnswer(answer);
+    await onAnswer(answer);
   } finally {
     HUD.dismiss();
   }
   return true;
+}
+
+/**
+ * The service-action pattern: the request under the loading dialog; on code 0 the success step,
+ * then the service's own words about the outcome whatever the code.
+ */
+export function serviceAction<R extends { code?: number; message?: string }>(
+  context: NavigatorState,
+  request: () => Promise<R>,
+  onSuccess: (answer: R) => void,
+): Promise<boolean> {
+  return underLoading(context, request, (answer) => {
+    if (answer.code === 0) onSuccess(answer);
+    toastMessage(answer.message ?? '');
+  });
 }
 
 /** Shows the service's own words about an outcome; an answer without any shows nothing. */

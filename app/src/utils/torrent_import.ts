@@ -1,7 +1,7 @@
 import type { NavigatorState } from '../navigation';
 import { filePicker } from '../platform/file_picker';
 import { HUD } from './hud_utils';
-import { openNewLinkDialog } from './dialog_routes';
+import { openNewLinkDialog } from '../dialogs/dialog_routes';
 import { TorrentParser } from './torrent/torrent_parser_base';
 import { toMagnetLink } from './torrent/utils';
 

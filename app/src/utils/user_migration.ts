@@ -1,5 +1,5 @@
 import { ecb } from '@noble/ciphers/aes.js';
-import { isJsonMap, type JsonMap } from '../models/json_reading';
+import { isJsonMap, type JsonMap } from './json/json_reading';
 import { UserInfo } from './user_util';
 
 // The migration data moves an account between devices as a QR code or pasted text: Base64 of

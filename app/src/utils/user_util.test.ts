@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_key_value_store';
 import { setPreferences } from '../platform/preferences';
 import { setSecureStorage } from '../platform/secure_storage';
 import * as users from './user_util';

@@ -1,7 +1,7 @@
 import type { CreatedUser } from '@tolvane/contract/schemas';
-import { isJsonMap } from '../models/json_reading';
-import { int, mappedRecord, reader, text } from '../models/record_table';
-import type { TableOf } from '../models/record_table';
+import { isJsonMap } from './json/json_reading';
+import { int, mappedRecord, reader, text } from './json/record_table';
+import type { TableOf } from './json/record_table';
 import type { NavigatorState } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';

@@ -2,9 +2,10 @@ import { lazy, useEffect, useReducer, useRef, useState } from 'react';
 import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
-import { navigatorKey, type NavigatorState } from '../navigation';
+import { navigatorKey } from '../navigation';
 import { shareSheet } from '../platform/share_sheet';
 import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
+import { COPIED_MESSAGE } from '../utils/copy_text';
 import { HUD } from '../utils/hud_utils';
 import { deleteMultiLinks, modifyLinkFolder } from '../utils/link_utils';
 import type { LinkRowActions } from './link_row';
@@ -16,13 +17,6 @@ const loadLinkRow = () => import('./link_row');
 const LinkRow = lazy(() => loadLinkRow().then((m) => ({ default: m.LinkRow })));
 
 export const SHARE_TEXT_PREFIX = '我发现了一个好资源分享给你 ';
-
-/** The root navigator, in which the link actions open their dialogs. */
-export function appContext(): NavigatorState {
-  const navigator = navigatorKey.currentState;
-  if (!navigator) throw new Error('the root navigator is not built yet');
-  return navigator;
-}
 
 export interface LinkListOptions {
   /** Asks the service for one page of the list. */
@@ -111,14 +105,14 @@ export function useLinkList(options: LinkListOptions): LinkList {
       shareSheet()
         .shareText(SHARE_TEXT_PREFIX + (link.link ?? ''))
         .then((outcome) => {
-          if (outcome === 'copied') HUD.toast('已经复制到粘贴板');
+          if (outcome === 'copied') HUD.toast(COPIED_MESSAGE);
         })
         .catch(() => HUD.toast('分享失败'));
     },
     move(link) {
       swipe.closeAll();
       void modifyLinkFolder(
-        appContext(),
+        navigatorKey.currentState!,
         hashCodesOf([link]),
         () => undefined,
         (folder: BTFolder) => {
@@ -135,7 +129,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
     },
     delete(link) {
       deleteMultiLinks(
-        appContext(),
+        navigatorKey.currentState!,
         hashCodesOf([link]),
         () => undefined,
         () => {
@@ -164,7 +158,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
     deleteSelected: () => {
       const selected = swipe.selectedIndices().flatMap((i) => (rows[i] ? [rows[i]] : []));
       deleteMultiLinks(
-        appContext(),
+        navigatorKey.currentState!,
         hashCodesOf(selected),
         () => swipe.closeAll(),
         () => {

@@ -95,10 +95,10 @@ async function openRowActions(
   const navigator = navigatorKey.currentState;
   if (!navigator) return;
   const label = `${title} 的操作`;
-  const picked = await navigator.pushDialog<RowAction>({
+  const picked = await navigator.showDialog<RowAction>({
     label,
     build: (close) => <RowActionSheet title={title} actions={actions} close={close} />,
-  });
+  }).closed;
   // The next dialog returns the focus here, not to the sheet that is gone.
   opener?.focus({ preventScroll: true });
   picked?.run();

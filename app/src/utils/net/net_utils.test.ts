@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptchaGetRp } from '../../models/captcha_get_rp';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test_support/memory_key_value_store';
 import { setPreferences } from '../../platform/preferences';
 import { setSecureStorage } from '../../platform/secure_storage';
 import { setToast } from '../../platform/toast';

@@ -1,6 +1,6 @@
 import { CODES, TOKEN_HEADER } from '@tolvane/contract';
 import ky, { type BeforeRequestHook, type KyInstance } from 'ky';
-import { isJsonMap } from '../../models/json_reading';
+import { isJsonMap } from '../json/json_reading';
 import { navigatorKey } from '../../navigation';
 import { HUD } from '../hud_utils';
 import { currentUser, logoutApp } from '../user_util';

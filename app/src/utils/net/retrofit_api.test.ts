@@ -9,7 +9,7 @@ import { ListLinkRp } from '../../models/list_link_rp';
 import { SearchSeedRp } from '../../models/search_seed_rp';
 import { SeedDetailRp } from '../../models/seed_detail_rp';
 import { SimpleRp } from '../../models/simple_rp';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test_support/memory_key_value_store';
 import { setPreferences } from '../../platform/preferences';
 import { setSecureStorage } from '../../platform/secure_storage';
 import { setToast } from '../../platform/toast';

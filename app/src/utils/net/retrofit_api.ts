@@ -20,7 +20,7 @@ import { AppUpdateRp } from '../../models/app_update_rp';
 import { CaptchaCheckRp } from '../../models/captcha_check_rp';
 import { CaptchaGetRp } from '../../models/captcha_get_rp';
 import { CreateaUserRP } from '../../models/createa_user_rp';
-import { isJsonMap, type JsonMap } from '../../models/json_reading';
+import { isJsonMap, type JsonMap } from '../json/json_reading';
 import { ListFolderRp } from '../../models/list_folder_rp';
 import { ListFolderCountRp } from '../../models/list_folder_count_rp';
 import { ListLinkRp } from '../../models/list_link_rp';

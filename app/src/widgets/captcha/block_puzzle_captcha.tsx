@@ -474,7 +474,7 @@ export function showBlockPuzzleCaptcha(
   onSuccess: (verification: string) => void,
   onFail: () => void,
 ): void {
-  void context.pushDialog<void>({
+  context.showDialog<void>({
     label: TITLE,
     build: (close) => (
       <BlockPuzzleCaptchaPage onSuccess={onSuccess} onFail={onFail} close={() => close()} />

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './link_utils.css';
+import './link_dialog.css';
 
 /**
  * A centred card over a dimmed barrier; a tap on the barrier closes it. The card itself takes the

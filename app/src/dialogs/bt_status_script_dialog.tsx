@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
-import type { LocalBTStatusScript } from '../models/local_bt_status_script';
+import type { LocalBTStatusScript } from '../utils/local_bt_status_script';
 import type { NavigatorState } from '../navigation';
-import { copyWithToast } from './copy_text';
+import { copyWithToast } from '../utils/copy_text';
 import './bt_status_script_dialog.css';
 
 function ScriptEntry({ entry }: { entry: LocalBTStatusScript }) {
@@ -46,7 +46,7 @@ export function showBTUpdateStatusScripDialog(
   title: string,
   scripts: readonly LocalBTStatusScript[],
 ): void {
-  void context.pushDialog<void>({
+  context.showDialog<void>({
     label: title,
     build: (close) => (
       <BTStatusScriptDialog title={title} scripts={scripts} close={() => close()} />

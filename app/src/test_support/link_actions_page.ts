@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import type * as FolderCounts from '../../models/list_folder_count_rp';
-import type * as Folders from '../../models/list_folder_rp';
-import type * as Navigation from '../../navigation';
-import type * as EventBus from '../event_bus_utils';
-import type * as LinkUtils from '../link_utils';
+import type * as FolderCounts from '../models/list_folder_count_rp';
+import type * as Folders from '../models/list_folder_rp';
+import type * as Navigation from '../navigation';
+import type * as EventBus from '../utils/event_bus_utils';
+import type * as LinkUtils from '../utils/link_utils';
 
 // Drives link_utils in the page through the module instances the app itself uses.
 
@@ -19,7 +19,7 @@ type Operation =
   | { op: 'openTorrentFile'; path: string };
 
 /**
- * Starts one operation of link_utils on the root navigator's overlay and returns without waiting
+ * Starts one operation of link_utils on the root navigator and returns without waiting
  * for it. Callbacks are recorded in order, read by `callbacks`.
  */
 export async function start(page: Page, operation: Operation): Promise<void> {
@@ -30,7 +30,7 @@ export async function start(page: Page, operation: Operation): Promise<void> {
     const navigation = (await load('/src/navigation.ts')) as typeof Navigation;
     const counts = (await load('/src/models/list_folder_count_rp.ts')) as typeof FolderCounts;
     const folders = (await load('/src/models/list_folder_rp.ts')) as typeof Folders;
-    const context = navigation.navigatorKey.currentState!.overlay;
+    const context = navigation.navigatorKey.currentState!;
     const w = window as unknown as { callbacks: string[]; done: Promise<unknown> };
     w.callbacks = [];
     const record = (what: string) => w.callbacks.push(what);

@@ -2,13 +2,13 @@ import { LIMITS } from '@tolvane/contract';
 import { useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { NavigatorState } from '../navigation';
-import { CreateNewFolder, eventBus } from './event_bus_utils';
-import { UNUSABLE_FOLDER } from './folder_choice';
-import { HUD } from './hud_utils';
-import { RetrofitApi } from './net/retrofit_api';
-import { useSingleFlight } from './single_flight';
-import { EVENT_DELAY_MS, toastMessage, underLoading } from './service_action';
-import './link_utils.css';
+import { CreateNewFolder, eventBus } from '../utils/event_bus_utils';
+import { UNUSABLE_FOLDER } from '../utils/folder_choice';
+import { HUD } from '../utils/hud_utils';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { useSingleFlight } from '../utils/single_flight';
+import { EVENT_DELAY_MS, serviceAction } from '../utils/service_action';
+import './link_dialog.css';
 
 const NAME_LIMIT = LIMITS.folderName;
 const DESC_LIMIT = 100;
@@ -37,15 +37,12 @@ export async function _createOrUpdateFolder(
     return;
   }
   const api = RetrofitApi.getInstance();
-  await underLoading(
+  await serviceAction(
     context,
     () => (id === undefined ? api.addFolder(name, desc) : api.updateFolder(id, name, desc)),
-    (rp) => {
-      if (rp.code === 0) {
-        onSaved();
-        setTimeout(() => eventBus.fire(new CreateNewFolder()), EVENT_DELAY_MS);
-      }
-      toastMessage(rp.message);
+    () => {
+      onSaved();
+      setTimeout(() => eventBus.fire(new CreateNewFolder()), EVENT_DELAY_MS);
     },
   );
 }

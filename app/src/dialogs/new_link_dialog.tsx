@@ -2,14 +2,14 @@ import { useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { NavigatorState } from '../navigation';
 import { clipboard } from '../platform/clipboard';
-import { FoundURLEvent, eventBus } from './event_bus_utils';
-import { _loadFolders, UNUSABLE_FOLDER } from './folder_choice';
-import { HUD } from './hud_utils';
-import { _getTitleFromLink, _validMagnetLink } from './magnet_link';
-import { RetrofitApi } from './net/retrofit_api';
-import { useSingleFlight } from './single_flight';
-import { EVENT_DELAY_MS, toastMessage, underLoading } from './service_action';
-import './link_utils.css';
+import { FoundURLEvent, eventBus } from '../utils/event_bus_utils';
+import { _loadFolders, UNUSABLE_FOLDER } from '../utils/folder_choice';
+import { HUD } from '../utils/hud_utils';
+import { _getTitleFromLink, _validMagnetLink } from '../utils/magnet_link';
+import { RetrofitApi } from '../utils/net/retrofit_api';
+import { useSingleFlight } from '../utils/single_flight';
+import { EVENT_DELAY_MS, serviceAction } from '../utils/service_action';
+import './link_dialog.css';
 
 const titleOf = (link: string) => _getTitleFromLink(link) ?? '';
 
@@ -37,15 +37,12 @@ export async function _createLink(
     HUD.toast('请输入正确的磁力链接');
     return;
   }
-  await underLoading(
+  await serviceAction(
     context,
     () => RetrofitApi.getInstance().addLink(link, title, folderId),
-    (rp) => {
-      if (rp.code === 0) {
-        onAdded();
-        setTimeout(() => eventBus.fire(new FoundURLEvent()), EVENT_DELAY_MS);
-      }
-      toastMessage(rp.message);
+    () => {
+      onAdded();
+      setTimeout(() => eventBus.fire(new FoundURLEvent()), EVENT_DELAY_MS);
     },
   );
 }

@@ -19,7 +19,7 @@ function pushCard(
   heading: string,
   build: (close: () => void) => ReactNode,
 ) {
-  void context.pushDialog<void>({
+  context.showDialog<void>({
     label: heading,
     build: (close) => (
       <DialogCard heading={heading} close={close}>
@@ -52,9 +52,9 @@ export function showFolderPicker(
   context: NavigatorState,
   folders: readonly BTFolder[],
 ): Promise<BTFolder | undefined> {
-  return context.pushDialog<BTFolder>({
+  return context.showDialog<BTFolder>({
     build: (close) => loaded(<FolderPicker folders={folders} close={close} />),
-  });
+  }).closed;
 }
 
 /** A confirmation titled "提示"; true only when the user chose "确认". */
@@ -62,8 +62,8 @@ export async function showConfirmDialog(
   context: NavigatorState,
   message: string,
 ): Promise<boolean> {
-  const confirmed = await context.pushDialog<boolean>({
+  const confirmed = await context.showDialog<boolean>({
     build: (close) => loaded(<ConfirmDialog message={message} close={close} />),
-  });
+  }).closed;
   return confirmed === true;
 }

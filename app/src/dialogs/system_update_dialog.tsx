@@ -7,7 +7,7 @@ import { Global } from '../utils/global_utils';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import type { Data } from '../models/app_update_rp';
-import { isNewerBuild } from './app_version';
+import { isNewerBuild } from '../widgets/app_version';
 import './system_update_dialog.css';
 
 const CARD_WIDTH = 280;
@@ -59,7 +59,7 @@ export function SystemUpdateDialog({ downloadUrl, releaseNotes, close }: SystemU
 }
 
 function showUpdateDialog(context: NavigatorState, data: Data): void {
-  void context.pushDialog<void>({
+  context.showDialog<void>({
     label: HEADING,
     build: (close) => (
       <SystemUpdateDialog

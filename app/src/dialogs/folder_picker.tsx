@@ -11,7 +11,7 @@ import {
 import { useRef, useState } from 'react';
 import type { BTFolder } from '../models/list_folder_rp';
 import { useDismissedOverlay } from './dismissed_overlay';
-import './link_utils.css';
+import './link_dialog.css';
 
 /** One wheel of folder names in a bottom sheet; Back or a tap outside is "取消". */
 export default function FolderPicker({

@@ -7,7 +7,7 @@ import {
   type StatusSource,
 } from '@tolvane/contract';
 import type { Body, statusReport } from '@tolvane/contract/schemas';
-import type { JsonMap } from './json_reading';
+import type { JsonMap } from './json/json_reading';
 
 /** One status-report script as the script dialog shows it. */
 export class LocalBTStatusScript {

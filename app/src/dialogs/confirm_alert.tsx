@@ -38,8 +38,8 @@ function ConfirmAlert({ text, close }: { text: ConfirmText; close: (confirmed: b
 
 /** Asks in an alert titled `header`; true only when "确认" was chosen (Back and outside: no). */
 export async function confirmAlert(context: NavigatorState, text: ConfirmText): Promise<boolean> {
-  const confirmed = await context.pushDialog<boolean>({
+  const confirmed = await context.showDialog<boolean>({
     build: (close) => <ConfirmAlert text={text} close={close} />,
-  });
+  }).closed;
   return confirmed === true;
 }

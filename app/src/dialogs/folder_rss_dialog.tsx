@@ -1,11 +1,10 @@
 import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
-import { folderFeedAddress } from '../models/local_bt_status_script';
-import { clipboard } from '../platform/clipboard';
-import { HUD } from './hud_utils';
-import { lastReadText } from './time_ago';
-import { currentUser } from './user_util';
-import './link_utils.css';
+import { folderFeedAddress } from '../utils/local_bt_status_script';
+import { copyWithToast } from '../utils/copy_text';
+import { lastReadText } from '../utils/time_ago';
+import { currentUser } from '../utils/user_util';
+import './link_dialog.css';
 
 /** The folder's feed address; seed and token are the service's own and go in as they are. */
 function folderFeedUrl(seed: string, appToken: string): string {
@@ -21,15 +20,9 @@ export default function FolderRSSDialog({
 }) {
   const address = folderFeedUrl(folder.seed ?? '', currentUser?.appToken ?? '');
   const copy = () => {
-    clipboard()
-      .write(address)
-      .then(
-        () => {
-          close();
-          HUD.toast('已经复制到粘贴板');
-        },
-        () => HUD.toast('无法写入粘贴板'),
-      );
+    void copyWithToast(address).then((copied) => {
+      if (copied) close();
+    });
   };
   return (
     <>
