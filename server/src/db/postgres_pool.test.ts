@@ -6,7 +6,7 @@ import { openDatabase } from './database.js';
 
 const server = process.env.TOLVANE_TEST_POSTGRES_URL;
 
-describe.skipIf(server === undefined)('the PostgreSQL pool', () => {
+describe.skipIf(!server)('the PostgreSQL pool', () => {
   it('outlives an idle connection the server ends, and answers on a new one', async () => {
     const database = await createTestDatabase();
     const db = openDatabase(database.url);
