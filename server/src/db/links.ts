@@ -4,6 +4,7 @@ import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
+import type { ReportHash } from '../feeds/report_sources.js';
 import { nextTurn } from '../event_loop.js';
 
 type Q = Kysely<Database>;
@@ -40,6 +41,7 @@ export interface NewLink {
   autoTitle: boolean;
   link: string;
   hashCode: string;
+  hashV2?: string;
   status: string;
   statusName: string;
 }
@@ -60,6 +62,7 @@ export async function insertLink(
       title_search: searchText(link.title),
       link: link.link,
       hash_code: link.hashCode,
+      hash_v2: link.hashV2 ?? null,
       status: link.status,
       status_name: link.statusName,
       source: null,
@@ -277,7 +280,7 @@ export interface StatusReport {
 export async function reportStatus(
   k: Q,
   ownerId: number,
-  hashCode: string,
+  hash: ReportHash,
   report: StatusReport,
 ): Promise<boolean> {
   const result = await k
@@ -292,7 +295,18 @@ export async function reportStatus(
       updated_at: Date.now(),
     })
     .where('owner_id', '=', ownerId)
-    .where('hash_code', '=', hashCode)
+    .where((eb) =>
+      'v2' in hash
+        ? eb('hash_v2', '=', hash.v2)
+        : eb.or([
+            eb('hash_code', '=', hash.v1OrShortV2),
+            // A prefix as a range, so the (owner_id, hash_v2) index serves it on both engines.
+            eb.and([
+              eb('hash_v2', '>=', hash.v1OrShortV2),
+              eb('hash_v2', '<', `${hash.v1OrShortV2}g`),
+            ]),
+          ]),
+    )
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

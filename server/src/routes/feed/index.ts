@@ -11,9 +11,8 @@ import type { Static } from 'typebox';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { sendCached } from '../../http/cached_answer.js';
 import { authenticated } from '../api_scope.js';
-import { allLinksFeed, folderFeed, reportFields, statusReport } from './schemas.js';
-
-const KNOWN_SOURCES = new Set(['utorrent', 'qbittorrent']);
+import { COMPLETED_STATUS, reportHash, reportSource } from '../../feeds/report_sources.js';
+import { allLinksFeed, completeReport, folderFeed, reportFields, statusReport } from './schemas.js';
 
 /**
  * Last-Modified must name a whole second after which nothing changed; a change within the
@@ -118,14 +117,16 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
   const config = { fields: reportFields };
   const report =
     (completed: boolean) =>
-    async (request: FastifyRequest<{ Body: Static<typeof statusReport.body> }>) => {
+    async (request: FastifyRequest<{ Body: Static<typeof completeReport.body> }>) => {
       const user = authenticated(request);
-      const { status, source, label, folder } = request.body;
-      const hash = request.body.hash.trim().toLowerCase();
+      const { label, folder } = request.body;
+      const status = request.body.status ?? COMPLETED_STATUS;
+      const source = reportSource(request.body.source);
+      const hash = reportHash(request.body.hash);
       const changes = {
         status: String(status),
         statusName: statusName(status),
-        ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
+        ...(source !== undefined ? { source } : {}),
         ...(label !== undefined ? { tag: label } : {}),
         ...(folder !== undefined ? { path: folder } : {}),
         completed,
@@ -140,5 +141,5 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       return envelope(null, '状态已更新');
     };
   app.post('/feed/status', { schema: statusReport, config }, report(false));
-  app.post('/feed/complete', { schema: statusReport, config }, report(true));
+  app.post('/feed/complete', { schema: completeReport, config }, report(true));
 };

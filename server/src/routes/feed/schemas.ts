@@ -18,22 +18,34 @@ export const folderFeed = {
 
 const ReportText = Type.Optional(Text({ maxLength: MAX_REPORT_TEXT }));
 
+// v1 or v2 cut to 40 digits, v2 whole, or v2 as a SHA-256 multihash.
+const ReportHash = Type.String({
+  pattern: '^\\s*(?:[0-9a-fA-F]{40}|[0-9a-fA-F]{64}|1220[0-9a-fA-F]{64})\\s*$',
+});
+const ReportStatus = Type.Integer({ minimum: 0, maximum: 999_999_999 });
+const reportBody = {
+  hash: ReportHash,
+  title: ReportText,
+  label: ReportText,
+  source: ReportText,
+  folder: ReportText,
+};
+
 export const statusReport = {
-  body: Type.Object({
-    hash: Type.String({ pattern: '^\\s*[0-9a-fA-F]{40}\\s*$' }),
-    status: Type.Integer({ minimum: 0, maximum: 999_999_999 }),
-    title: ReportText,
-    label: ReportText,
-    source: ReportText,
-    folder: ReportText,
-  }),
+  body: Type.Object({ ...reportBody, status: ReportStatus }),
+  response: { 200: NoData },
+};
+
+// A completion says what happened by itself: status is optional there.
+export const completeReport = {
+  body: Type.Object({ ...reportBody, status: Type.Optional(ReportStatus) }),
   response: { 200: NoData },
 };
 
 export const reportFields: FieldTable = {
   hash: {
     label: 'hash',
-    messages: { required: '缺少参数hash', default: 'hash必须是40位十六进制' },
+    messages: { required: '缺少参数hash', default: 'hash必须是40位或64位十六进制' },
   },
   status: {
     label: 'status',

@@ -1,0 +1,38 @@
+import { badInput } from '../http/api_error.js';
+
+/** The clients whose reports keep their name on a link, for the app's source badge. */
+export const REPORT_SOURCES = ['utorrent', 'qbittorrent', 'transmission', 'deluge'] as const;
+export type ReportSource = (typeof REPORT_SOURCES)[number];
+
+const KNOWN: ReadonlySet<string> = new Set(REPORT_SOURCES);
+
+/**
+ * The source a report names, in the service's spelling; undefined when it names none (scripts
+ * send `source=` empty). A name the service does not know is refused rather than dropped, so a
+ * mistyped script is noticed instead of showing no badge.
+ */
+export function reportSource(sent: string | undefined): ReportSource | undefined {
+  const name = (sent ?? '').trim().toLowerCase();
+  if (name === '') return undefined;
+  if (KNOWN.has(name)) return name as ReportSource;
+  throw badInput(`不支持的source: ${sent}(可用: ${REPORT_SOURCES.join(', ')})`);
+}
+
+/** The status a completion report stands for when the client sends none: µTorrent's 已完成. */
+export const COMPLETED_STATUS = 11;
+
+/**
+ * How a reported hash can name a link: 40 hex digits are its v1 hash or its v2 hash cut to 40
+ * (the name some clients give a hybrid torrent); 64 digits, or the 68 of the multihash form, are
+ * its whole v2 hash.
+ */
+export type ReportHash = { v1OrShortV2: string } | { v2: string };
+
+const SHA256_MULTIHASH = '1220';
+
+/** The schema has already checked the digits and the length. */
+export function reportHash(sent: string): ReportHash {
+  const hex = sent.trim().toLowerCase();
+  if (hex.length === 40) return { v1OrShortV2: hex };
+  return { v2: hex.length === 68 ? hex.slice(SHA256_MULTIHASH.length) : hex };
+}
