@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and component tests of both workspaces; Playwright owns *.browser.test.* and e2e/.
+// Unit and component tests of the workspaces; Playwright owns *.browser.test.* and e2e/.
 export default defineConfig({
   test: {
-    projects: ['app', 'server'],
+    projects: ['app', 'server', 'bridge'],
   },
 });
