@@ -12,6 +12,7 @@ import {
   utorrentScripts,
   type StatusScripts,
 } from '../models/local_bt_status_script';
+import { BRIDGE_DIALOG_TITLE, bridgeCommands } from '../models/bridge_command';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
@@ -298,6 +299,24 @@ export default function PersonPage() {
             >
               <img src="images/ic_source_qbittorrent.png" alt="" width={48} height={48} />
               <span>qBittorent脚本</span>
+            </button>
+            <button
+              type="button"
+              className="person-page__tile"
+              onClick={() =>
+                feedAddress &&
+                showBTUpdateStatusScripDialog(
+                  context,
+                  BRIDGE_DIALOG_TITLE,
+                  bridgeCommands(feedAddress),
+                )
+              }
+            >
+              <span className="person-page__tile-badges">
+                <img src="images/ic_source_transmission.png" alt="" width={24} height={24} />
+                <img src="images/ic_source_deluge.png" alt="" width={24} height={24} />
+              </span>
+              <span>{BRIDGE_DIALOG_TITLE}</span>
             </button>
           </div>
 
