@@ -12,7 +12,6 @@ const FIELDS = [
   'percentDone',
   'metadataPercentComplete',
   'downloadDir',
-  'labels',
 ];
 
 interface RpcAnswer {
@@ -28,7 +27,6 @@ interface TorrentFields {
   percentDone: number;
   metadataPercentComplete: number;
   downloadDir: string;
-  labels?: string[];
 }
 
 // Transmission keeps labels in a comma-separated list.
@@ -108,8 +106,9 @@ export class TransmissionClient implements TorrentClient {
       status: transmissionStatus(t),
       done: t.percentDone >= 1 && t.metadataPercentComplete >= 1,
       name: t.name,
+      // Its labels are not read back: Transmission 3.00 writes a character beyond U+FFFF as
+      // five hex digits after \u, which no JSON reader takes; the label is the item's own.
       path: t.downloadDir,
-      ...(t.labels?.[0] !== undefined ? { label: t.labels[0] } : {}),
     }));
   }
 }
