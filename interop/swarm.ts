@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -43,49 +43,51 @@ const bencodeBytes = (b: Buffer): Buffer => Buffer.concat([Buffer.from(`${b.leng
  */
 export class Tracker {
   private readonly peers = new Map<string, Map<string, Buffer>>();
-
-  private constructor(
-    private readonly server: Server,
-    readonly announce: string,
-  ) {}
+  private readonly server = createServer((req, res) => this.answer(req, res));
+  private port = 0;
 
   static async start(): Promise<Tracker> {
-    let tracker: Tracker | undefined;
-    const server = createServer((req, res) => {
-      const query = (req.url ?? '').split('?')[1] ?? '';
-      const hash = rawParam(query, 'info_hash');
-      const port = Number(new URLSearchParams(query).get('port'));
-      if (hash === undefined || !Number.isInteger(port) || port <= 0) {
-        res.end('d14:failure reason11:bad requeste');
-        return;
-      }
-      const key = hash.toString('hex');
-      const swarm = tracker!.peers.get(key) ?? new Map<string, Buffer>();
-      tracker!.peers.set(key, swarm);
-      const self = `127.0.0.1:${port}`;
-      const others = [...swarm.entries()].filter(([k]) => k !== self).map(([, v]) => v);
-      if (new URLSearchParams(query).get('event') === 'stopped') swarm.delete(self);
-      else {
-        const peer = Buffer.alloc(COMPACT_PEER_BYTES);
-        peer.set([127, 0, 0, 1]);
-        peer.writeUInt16BE(port, 4);
-        swarm.set(self, peer);
-      }
-      res.end(
-        Buffer.concat([
-          Buffer.from(
-            `d8:intervali${ANNOUNCE_INTERVAL_S}e12:min intervali${ANNOUNCE_INTERVAL_S}e5:peers`,
-          ),
-          bencodeBytes(Buffer.concat(others)),
-          Buffer.from('e'),
-        ]),
-      );
-    });
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    const { port } = server.address() as AddressInfo;
-    tracker = new Tracker(server, `http://127.0.0.1:${port}/announce`);
+    const tracker = new Tracker();
+    tracker.server.listen(0, '127.0.0.1');
+    await once(tracker.server, 'listening');
+    tracker.port = (tracker.server.address() as AddressInfo).port;
     return tracker;
+  }
+
+  get announce(): string {
+    return `http://127.0.0.1:${this.port}/announce`;
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    const query = (req.url ?? '').split('?')[1] ?? '';
+    const params = new URLSearchParams(query);
+    const hash = rawParam(query, 'info_hash');
+    const port = Number(params.get('port'));
+    if (hash === undefined || !Number.isInteger(port) || port <= 0) {
+      res.end('d14:failure reason11:bad requeste');
+      return;
+    }
+    const key = hash.toString('hex');
+    const swarm = this.peers.get(key) ?? new Map<string, Buffer>();
+    this.peers.set(key, swarm);
+    const self = `127.0.0.1:${port}`;
+    const others = [...swarm.entries()].filter(([k]) => k !== self).map(([, v]) => v);
+    if (params.get('event') === 'stopped') swarm.delete(self);
+    else {
+      const peer = Buffer.alloc(COMPACT_PEER_BYTES);
+      peer.set([127, 0, 0, 1]);
+      peer.writeUInt16BE(port, 4);
+      swarm.set(self, peer);
+    }
+    res.end(
+      Buffer.concat([
+        Buffer.from(
+          `d8:intervali${ANNOUNCE_INTERVAL_S}e12:min intervali${ANNOUNCE_INTERVAL_S}e5:peers`,
+        ),
+        bencodeBytes(Buffer.concat(others)),
+        Buffer.from('e'),
+      ]),
+    );
   }
 
   /** How many peers announced this info hash (40 hex digits). */
@@ -148,7 +150,7 @@ export class Seeder {
     );
     const exited = new Promise((resolve) => child.once('exit', resolve));
     const seeder = new Seeder(child, exited);
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     const seeding = new Promise<void>((resolve, reject) => {
       lines.on('line', (line) => line === 'seeding' && resolve());
       void exited.then(() => reject(new Error('the seeder exited before it was seeding')));
