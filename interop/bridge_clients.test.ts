@@ -283,9 +283,13 @@ describe('the bridge with a real Deluge', () => {
   let service: RunningService;
   let tracker: Tracker;
   let deluge: Deluge;
+  let phone: PhoneBrowser;
   const started = new Started();
 
   beforeAll(async () => {
+    if (!existsSync(join(appDir, 'index.html'))) {
+      throw new Error('app/dist holds no bundle: run `npm run build` first');
+    }
     await buildBridge();
     root = await mkdtemp(join(tmpdir(), 'tolvane-interop-deluge-'));
     await mkdir(join(root, 'seed'));
@@ -293,23 +297,35 @@ describe('the bridge with a real Deluge', () => {
       databaseUrl: `sqlite:${join(root, 'tolvane.db')}`,
       host: '127.0.0.1',
       port: 0,
+      appDir,
     });
     tracker = await Tracker.start();
     deluge = await Deluge.start(join(root, 'deluge'));
+    phone = await launchPhoneBrowser(service.url);
   });
 
   afterEach(() => started.stopAll());
 
   afterAll(async () => {
+    await phone?.close();
     await deluge?.stop();
     await tracker?.stop();
     await service?.close();
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('takes a hybrid torrent into Deluge with its label, and reports it completed', async () => {
-    const me = await createUser(service);
-    const folder = await folderId(me, 'TV Shows');
+  it('takes a hybrid torrent into Deluge with its label, and the app shows it completed', async () => {
+    const context = await phone.newPhone();
+    started.add({ stop: () => context.close() });
+    const user = new AppUser(await context.newPage(), service);
+    await user.createAccount();
+    await user.createFolder('TV Shows');
+    await user.openAccountPage();
+    const command = await user.copyBridgeCommand('Deluge');
+    const feed = /--client deluge --feed '([^']+)'$/.exec(command)?.[1];
+    expect(feed, command).toBeDefined();
+    const me = new ApiClient(service.url, new URL(feed!).searchParams.get('apptoken')!);
+
     const torrent = await makeSwarmTorrent(
       join(root, 'seed'),
       root,
@@ -323,9 +339,10 @@ describe('the bridge with a real Deluge', () => {
     await waitFor('the seeder at the tracker', async () =>
       tracker.peerCount(torrent.v1) > 0 ? true : undefined,
     );
-    expect(
-      (await me.post('link/add', { link: torrent.magnet, title: 'hybrid show', folder })).code,
-    ).toBe(0);
+    // Through the API: the app makes v1 magnets from files, and this one keeps its btmh.
+    const folder = (await me.get<{ id: number; name: string }[]>('folder/list')).data[0]!.id;
+    const title = 'hybrid show';
+    expect((await me.post('link/add', { link: torrent.magnet, title, folder })).code).toBe(0);
 
     const bridge = started.add(
       BridgeProcess.start(
@@ -335,7 +352,7 @@ describe('the bridge with a real Deluge', () => {
           '--rpc',
           deluge.rpcUrl,
           '--feed',
-          feedOf(me),
+          feed!,
           '--interval',
           '2s',
           '--status-interval',
@@ -350,7 +367,7 @@ describe('the bridge with a real Deluge', () => {
     const added = await bridge.waitForLine(/added "hybrid show" to deluge as ([0-9a-f]{40})/);
     const id = /as ([0-9a-f]{40})/.exec(added)![1]!;
     // Deluge names a hybrid by its v2 hash cut to 40 digits.
-    expect([torrent.v1, torrent.v2!.slice(0, 40)]).toContain(id);
+    expect(id).toBe(torrent.v2!.slice(0, 40));
 
     const reported = await waitForCompletion(me, torrent.v1);
     expect(reported).toMatchObject({ statusName: '已完成', source: 'deluge', tag: 'tv_shows' });
@@ -358,8 +375,18 @@ describe('the bridge with a real Deluge', () => {
     expect(inClient).toMatchObject({ progress: 100, label: 'tv_shows', name: 'hybrid.show.bin' });
     expect(reported.path).toBe(inClient!.save_path);
 
+    await user.goBack('主页');
+    await user.pullToRefresh();
+    const row = user.linkRow(title);
+    await appExpect(row.locator('.link-row__status')).toHaveText('已完成');
+    const badge = row.getByRole('img', { name: 'deluge' });
+    await appExpect(badge).toHaveAttribute('src', /\/images\/ic_source_deluge\.png$/);
+    await appExpect
+      .poll(() => badge.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await user.page.screenshot({ path: join(screenshots, 'interop_bridge_deluge.png') });
+
     // A script of Deluge's own reports under the id Deluge gives the torrent: it names the link.
-    const rp = await me.post('feed/complete', { hash: id, source: 'Deluge' });
-    expect(rp.code).toBe(0);
+    expect((await me.post('feed/complete', { hash: id, source: 'Deluge' })).code).toBe(0);
   });
 });
