@@ -14,12 +14,13 @@ import { freeLoopbackPort } from './daemon.js';
 import { Deluge } from './deluge.js';
 import { launchPhoneBrowser } from './phone_browser.js';
 import type { PhoneBrowser } from './phone_browser.js';
+import { Qbittorrent } from './qbittorrent.js';
 import { makeSwarmTorrent, Seeder, Tracker } from './swarm.js';
 import type { SwarmTorrent } from './swarm.js';
 import { Transmission } from './transmission.js';
 import { waitFor } from './wait.js';
 
-// tolvane-bridge between the service and a real Transmission or Deluge: links reach the client
+// tolvane-bridge between the service and a real Transmission, Deluge or qBittorrent: links reach the client
 // through its RPC, download from a seeder on loopback, and their states come back to the service.
 
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -388,5 +389,78 @@ describe('the bridge with a real Deluge', () => {
 
     // A script of Deluge's own reports under the id Deluge gives the torrent: it names the link.
     expect((await me.post('feed/complete', { hash: id, source: 'Deluge' })).code).toBe(0);
+  });
+});
+
+describe('the bridge with a real qBittorrent, RSS unused', () => {
+  let root: string;
+  let service: RunningService;
+  let tracker: Tracker;
+  let qbt: Qbittorrent;
+  const started = new Started();
+
+  beforeAll(async () => {
+    await buildBridge();
+    root = await mkdtemp(join(tmpdir(), 'tolvane-interop-bridge-qbt-'));
+    await mkdir(join(root, 'seed'));
+    service = await startService({
+      databaseUrl: `sqlite:${join(root, 'tolvane.db')}`,
+      host: '127.0.0.1',
+      port: 0,
+    });
+    tracker = await Tracker.start();
+    qbt = await Qbittorrent.start(join(root, 'qbittorrent'));
+  });
+
+  afterEach(() => started.stopAll());
+
+  afterAll(async () => {
+    await qbt?.stop();
+    await tracker?.stop();
+    await service?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('adds a folder feed link through the Web API under its category and reports it completed', async () => {
+    const me = await createUser(service);
+    const folder = await folderId(me, 'Musik & Hörspiel');
+    const seed = (await me.get<{ folder: number; seed: string }[]>('folder/list/count')).data.find(
+      (f) => f.folder === folder,
+    )!.seed;
+    const torrent = await makeSwarmTorrent(join(root, 'seed'), root, 'album.bin', 'v1', tracker);
+    started.add(await Seeder.start(torrent, await freeLoopbackPort()));
+    await waitFor('the seeder at the tracker', async () =>
+      tracker.peerCount(torrent.v1) > 0 ? true : undefined,
+    );
+    expect((await me.post('link/add', { link: torrent.magnet, title: 'album', folder })).code).toBe(
+      0,
+    );
+
+    const bridge = started.add(
+      BridgeProcess.start([
+        '--client',
+        'qbittorrent',
+        '--rpc',
+        new URL(qbt.api).origin,
+        '--feed',
+        feedOf(me, seed),
+        '--interval',
+        '2s',
+        '--status-interval',
+        '1s',
+        '--state',
+        join(root, 'qbt-state.json'),
+      ]),
+    );
+    await bridge.waitForLine(/added "album" to qbittorrent as [0-9a-f]{40} in "Musik & Hörspiel"/);
+    const reported = await waitForCompletion(me, torrent.v1);
+    const [inClient] = await qbt.torrents([torrent.v1]);
+    expect(inClient).toMatchObject({ category: 'Musik & Hörspiel', progress: 1 });
+    expect(reported).toMatchObject({
+      statusName: '已完成',
+      source: 'qbittorrent',
+      tag: 'Musik & Hörspiel',
+      path: inClient!.content_path,
+    });
   });
 });
