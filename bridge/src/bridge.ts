@@ -86,11 +86,11 @@ export class Bridge {
 
   /** One pass: the feeds when due, then the client's part when it is not in an outage. */
   async round(): Promise<void> {
-    const now = this.now();
-    if (now >= this.feedDueAt) await this.readFeeds();
+    const polled = this.now() >= this.feedDueAt;
+    if (polled) await this.readFeeds();
     if (this.now() < this.clientDueAt) return;
     try {
-      await this.addPending();
+      await this.addPending(polled);
       if (this.now() >= this.followDueAt) {
         await this.follow();
         this.followDueAt = this.now() + this.parts.statusIntervalMs;
@@ -157,9 +157,14 @@ export class Bridge {
     return undefined;
   }
 
-  private async addPending(): Promise<void> {
+  /** New items at once; an item the client refused only again after a poll of the feeds. */
+  private async addPending(retryRefused: boolean): Promise<void> {
     const pending = Object.entries(this.items).filter(
-      ([, s]) => s.clientId === undefined && s.gaveUp !== true && s.dropped !== true,
+      ([, s]) =>
+        s.clientId === undefined &&
+        s.gaveUp !== true &&
+        s.dropped !== true &&
+        (s.attempts === 0 || retryRefused),
     );
     if (pending.length === 0) return;
     const kind = this.parts.client.kind;
