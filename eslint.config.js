@@ -10,6 +10,7 @@ const tsProjects = [
   'app/src/test_support/tsconfig.json',
   'app/tsconfig.node.json',
   'server/tsconfig.json',
+  'bridge/tsconfig.json',
   'bench/tsconfig.json',
   'e2e/tsconfig.json',
   'interop/tsconfig.json',

@@ -100,6 +100,26 @@ test.describe('account page', () => {
     await expect(screen(page).getByText(/^客户端上次读取/)).toContainText('刚刚');
   });
 
+  test('offers the bridge command with the feed of all links for the clients that read no RSS', async ({
+    page,
+  }) => {
+    const user = await openNewAccount(page);
+    const feed = `${served.service.url}api/feed/get?apptoken=${user.appToken}`;
+    // The two script cards stay as they were, the third beside them.
+    for (const name of ['µTorrent脚本', 'qBittorent脚本', '其他下载工具'])
+      await expect(screen(page).getByRole('button', { name })).toBeVisible();
+    await screen(page).getByRole('button', { name: '其他下载工具' }).click();
+    const dialog = page.getByRole('dialog', { name: '其他下载工具' });
+    for (const client of ['Transmission', 'Deluge', 'qBittorrent'])
+      await expect(dialog).toContainText(`${client}(在其旁运行)`);
+    await page.screenshot({ path: 'e2e/screenshots/account_bridge.png' });
+    await dialog.getByRole('button', { name: '复制脚本' }).nth(1).click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
+    expect(await clipboardText(page)).toBe(`npx tolvane-bridge --client deluge --feed '${feed}'`);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('renewing the token behind the warning and the captcha retires the old token', async ({
     page,
   }) => {

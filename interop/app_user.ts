@@ -115,6 +115,21 @@ export class AppUser {
     return copied;
   }
 
+  /** Account page: one client's bridge command from the "其他下载工具" card, as copied. */
+  async copyBridgeCommand(client: 'Transmission' | 'Deluge' | 'qBittorrent'): Promise<string> {
+    await this.screen.getByRole('button', { name: '其他下载工具' }).click();
+    const dialog = this.page.getByRole('dialog', { name: '其他下载工具' });
+    const entry = dialog.locator('section').filter({ hasText: `${client}(在其旁运行)` });
+    await clearClipboard(this.page);
+    await entry.getByRole('button', { name: '复制脚本' }).click();
+    await this.expectToast('已经复制到粘贴板');
+    const copied = await readClipboard(this.page);
+    expect(copied).toBe(await entry.getByText(/^npx tolvane-bridge /).textContent());
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+    return copied;
+  }
+
   /** Account page: "更新用户Token", the warning, the captcha. */
   async renewToken(): Promise<void> {
     await this.screen.getByRole('button', { name: '更新用户Token' }).click();

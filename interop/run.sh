@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs the interop suite (a real qBittorrent against the service) inside a fresh network
+# Runs the interop suite (real BitTorrent clients against the service) inside a fresh network
 # namespace that has nothing but loopback, so the client can reach only what the tests start.
 # Extra arguments go to vitest. Needs root (or CAP_SYS_ADMIN) for `ip netns`; where no namespace
 # can be made it skips, exiting with SKIP_STATUS.
@@ -15,9 +15,9 @@ SKIP_STATUS=77
 # The whole run, browser and client included, ends within this many seconds.
 RUN_LIMIT_SECONDS=${TOLVANE_INTEROP_LIMIT_SECONDS:-900}
 
-for tool in ip qbittorrent-nox mktorrent transmission-show curl chromium; do
+for tool in ip qbittorrent-nox transmission-daemon deluged deluge-web mktorrent transmission-show curl chromium; do
   command -v "$tool" >/dev/null ||
-    fail "missing $tool (Debian packages: iproute2 qbittorrent-nox mktorrent transmission-cli curl chromium)"
+    fail "missing $tool (Debian packages: iproute2 qbittorrent-nox transmission-daemon deluged deluge-web mktorrent transmission-cli curl chromium)"
 done
 
 ns="tolvane-qbt-$$"

@@ -1,6 +1,6 @@
-// Draws the two source badges shown on link rows (app/public/images/ic_source_*.png): a disc in
-// the client's colour with a white down arrow, and a bar under it for the second client so the
-// two differ in shape as well as colour. Run: node scripts/draw_source_badges.mjs
+// Draws the source badges shown on link rows (app/public/images/ic_source_*.png): a disc in the
+// client's colour with a white down arrow, and bars that differ per client (none, under, over,
+// both sides) so the badges differ in shape as well as colour. Run: node scripts/draw_source_badges.mjs
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -9,8 +9,8 @@ const { PNG } = require('pngjs');
 
 const SIZE = 48;
 
-/** @param {{ disc: [number, number, number], bar: boolean }} look */
-function badge({ disc, bar }) {
+/** @param {{ disc: [number, number, number], bar?: boolean, over?: boolean, sides?: boolean }} look */
+function badge({ disc, bar = false, over = false, sides = false }) {
   const png = new PNG({ width: SIZE, height: SIZE });
   const c = SIZE / 2;
   for (let y = 0; y < SIZE; y++) {
@@ -25,7 +25,9 @@ function badge({ disc, bar }) {
       const shaft = Math.abs(dx) <= 3 && dy >= -14 && dy <= 2;
       const head = dy > 0 && dy <= 10 && Math.abs(dx) <= 10 - dy;
       const underline = bar && dy >= 12 && dy <= 15 && Math.abs(dx) <= 10;
-      if (shaft || head || underline) [red, green, blue] = [255, 255, 255];
+      const overline = over && dy >= -19 && dy <= -16 && Math.abs(dx) <= 8;
+      const side = sides && Math.abs(dx) >= 14 && Math.abs(dx) <= 17 && Math.abs(dy) <= 8;
+      if (shaft || head || underline || overline || side) [red, green, blue] = [255, 255, 255];
       png.data[i] = red;
       png.data[i + 1] = green;
       png.data[i + 2] = blue;
@@ -41,3 +43,8 @@ writeFileSync(
   new URL('ic_source_qbittorrent.png', out),
   badge({ disc: [33, 118, 210], bar: true }),
 );
+writeFileSync(
+  new URL('ic_source_transmission.png', out),
+  badge({ disc: [198, 40, 40], over: true }),
+);
+writeFileSync(new URL('ic_source_deluge.png', out), badge({ disc: [94, 53, 177], sides: true }));

@@ -7,6 +7,7 @@ const projects = [
   'app/src/test_support',
   'app/tsconfig.node.json',
   'server',
+  'bridge',
   'bench',
   'e2e',
   'interop',

@@ -47,4 +47,24 @@ describe('findMagnet', () => {
   ])('finds nothing in %s', (_label, text) => {
     expect(findMagnet(text)).toBeUndefined();
   });
+
+  const V2 = 'caf1e1c06bba254a9dc9f519b335aa7c1367a88ac12fe1c06bba254a9dc9f519';
+  it.each([
+    ['a hybrid link, btmh after btih', `magnet:?xt=urn:btih:${HEX}&xt=urn:btmh:1220${V2}`, V2],
+    [
+      'a hybrid link, btmh first, upper case',
+      `magnet:?xt=urn:btmh:1220${V2.toUpperCase()}&xt=urn:btih:${HEX}`,
+      V2,
+    ],
+    ['a btmh that is not SHA-256', `magnet:?xt=urn:btih:${HEX}&xt=urn:btmh:1120${V2}`, undefined],
+    [
+      'a btmh one digit short',
+      `magnet:?xt=urn:btih:${HEX}&xt=urn:btmh:1220${V2.slice(1)}`,
+      undefined,
+    ],
+  ])('keeps the v2 hash of %s', (_label, text, v2) => {
+    const m = findMagnet(text);
+    expect(m?.hashCode).toBe(HEX);
+    expect(m?.hashV2).toBe(v2);
+  });
 });

@@ -3,10 +3,14 @@ export interface Magnet {
   link: string;
   /** the info hash as 40 lowercase hex digits */
   hashCode: string;
+  /** a hybrid torrent's v2 info hash (SHA-256) as 64 lowercase hex, from `xt=urn:btmh:` */
+  hashV2?: string;
 }
 
 const MAGNET_START = /magnet:\?/i;
 const BTIH = /(?:^|[?&])xt=urn:btih:([0-9a-z]+)(?=&|$)/i;
+// A multihash: 0x12 names SHA-256, 0x20 its length in bytes.
+const BTMH = /(?:^|[?&])xt=urn:btmh:1220([0-9a-f]{64})(?=&|$)/i;
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 function base32ToHex(text: string): string {
@@ -32,7 +36,10 @@ export function findMagnet(text: string): Magnet | undefined {
   const query = link.slice('magnet:'.length);
   const hash = BTIH.exec(query)?.[1];
   if (hash === undefined) return undefined;
-  if (/^[0-9a-f]{40}$/i.test(hash)) return { link, hashCode: hash.toLowerCase() };
-  if (/^[a-z2-7]{32}$/i.test(hash)) return { link, hashCode: base32ToHex(hash) };
-  return undefined;
+  let hashCode: string;
+  if (/^[0-9a-f]{40}$/i.test(hash)) hashCode = hash.toLowerCase();
+  else if (/^[a-z2-7]{32}$/i.test(hash)) hashCode = base32ToHex(hash);
+  else return undefined;
+  const v2 = BTMH.exec(query)?.[1];
+  return v2 === undefined ? { link, hashCode } : { link, hashCode, hashV2: v2.toLowerCase() };
 }

@@ -257,15 +257,27 @@ export const folderFeed = {
 
 const ReportText = Type.Optional(Text({ maxLength: LIMITS.reportText }));
 
+// v1 or v2 cut to 40 digits, v2 whole, or v2 as a SHA-256 multihash.
+const ReportHash = Type.String({
+  pattern: '^\\s*(?:[0-9a-fA-F]{40}|[0-9a-fA-F]{64}|1220[0-9a-fA-F]{64})\\s*$',
+});
+const ReportStatus = Type.Integer({ minimum: 0, maximum: LIMITS.reportStatus });
+const reportBody = {
+  hash: ReportHash,
+  title: ReportText,
+  label: ReportText,
+  source: ReportText,
+  folder: ReportText,
+};
+
 export const statusReport = {
-  body: Type.Object({
-    hash: Type.String({ pattern: '^\\s*[0-9a-fA-F]{40}\\s*$' }),
-    status: Type.Integer({ minimum: 0, maximum: LIMITS.reportStatus }),
-    title: ReportText,
-    label: ReportText,
-    source: ReportText,
-    folder: ReportText,
-  }),
+  body: Type.Object({ ...reportBody, status: ReportStatus }),
+  response: { 200: NoData },
+};
+
+// A completion says what happened by itself: status is optional there.
+export const completeReport = {
+  body: Type.Object({ ...reportBody, status: Type.Optional(ReportStatus) }),
   response: { 200: NoData },
 };
 

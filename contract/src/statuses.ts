@@ -32,8 +32,14 @@ export const NEW_LINK_STATUS = '0';
 /** What qBittorrent's script reports: it has no state placeholder, only "finished". */
 export const QBITTORRENT_FINISHED = 90;
 
-/** The clients whose name a status report may give as its `source`; any other is not kept. */
-export const STATUS_SOURCES = ['utorrent', 'qbittorrent'] as const;
+/** A completion report without a status stands for this one. */
+export const COMPLETED_STATUS = 11;
+
+/**
+ * The clients whose name a status report may give as its `source` (in any case); any other is
+ * refused. Clients with states of their own are translated to the numbers above by the bridge.
+ */
+export const STATUS_SOURCES = ['utorrent', 'qbittorrent', 'transmission', 'deluge'] as const;
 export type StatusSource = (typeof STATUS_SOURCES)[number];
 
 export function statusName(status: number): string {

@@ -1,5 +1,6 @@
 import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { bridgeCommand } from '../utils/bridge_command';
 import { folderFeedAddress } from '../utils/local_bt_status_script';
 import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
@@ -19,8 +20,9 @@ export default function FolderRSSDialog({
   close: () => void;
 }) {
   const address = folderFeedUrl(folder.seed ?? '', currentUser?.appToken ?? '');
-  const copy = () => {
-    void copyWithToast(address).then((copied) => {
+  const command = bridgeCommand('transmission', address);
+  const copy = (text: string) => {
+    void copyWithToast(text).then((copied) => {
       if (copied) close();
     });
   };
@@ -30,8 +32,20 @@ export default function FolderRSSDialog({
         {address}
       </p>
       <p className="link-dialog__note">最近读取：{lastReadText(folder.lastFetch ?? undefined)}</p>
-      <button type="button" className="link-dialog__button" onClick={copy}>
+      <button type="button" className="link-dialog__button" onClick={() => copy(address)}>
         复制RSS链接
+      </button>
+      <p className="link-dialog__note">不读RSS的下载工具(Transmission、Deluge)在其旁运行:</p>
+      <p className="link-dialog__address" role="group" aria-label="其他下载工具命令">
+        {command}
+      </p>
+      <p className="link-dialog__note">--client 可换为 deluge 或 qbittorrent</p>
+      <button
+        type="button"
+        className="link-dialog__button link-dialog__button--plain"
+        onClick={() => copy(command)}
+      >
+        复制其他下载工具命令
       </button>
       <button
         type="button"

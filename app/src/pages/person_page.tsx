@@ -12,6 +12,7 @@ import {
   utorrentScripts,
   type StatusScripts,
 } from '../utils/local_bt_status_script';
+import { BRIDGE_DIALOG_TITLE, bridgeCommands } from '../utils/bridge_command';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
@@ -318,6 +319,24 @@ export default function PersonPage() {
                 )
               }
             />
+            <button
+              type="button"
+              className="person-page__tile"
+              onClick={() =>
+                feedAddress &&
+                showBTUpdateStatusScripDialog(
+                  context,
+                  BRIDGE_DIALOG_TITLE,
+                  bridgeCommands(feedAddress),
+                )
+              }
+            >
+              <span className="person-page__tile-badges">
+                <img src="images/ic_source_transmission.png" alt="" width={24} height={24} />
+                <img src="images/ic_source_deluge.png" alt="" width={24} height={24} />
+              </span>
+              <span>{BRIDGE_DIALOG_TITLE}</span>
+            </button>
           </div>
 
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>

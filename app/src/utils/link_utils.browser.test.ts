@@ -723,4 +723,25 @@ test.describe('folder feed dialog', () => {
     await expectToasts(toasts, ['已经复制到粘贴板']);
     expect(await readClipboard(page)).toBe(address);
   });
+
+  test('the folder feed dialog copies the bridge command for that folder', async ({ page }) => {
+    const { api, user } = await openSignedIn(page, served.service);
+    await grantClipboard(page);
+    const toasts = await recordToasts(page);
+    await api.post('folder/add', { name: '剧集' });
+    const folder = (await api.get<Record<string, unknown>[]>('folder/list/count')).data.find(
+      (f) => f.name === '剧集',
+    )!;
+    const address = `${APP_URL}/api/feed/get/${folder.seed as string}?apptoken=${user.appToken}`;
+    const command = `npx tolvane-bridge --client transmission --feed '${address}'`;
+
+    await start(page, { op: 'showFolderRSSDialog', folder });
+    const dialog = page.getByRole('dialog', { name: '剧集的RSS链接' });
+    await expect(dialog.getByLabel('其他下载工具命令')).toHaveText(command);
+    await page.screenshot({ path: 'e2e/screenshots/folder_rss_dialog_bridge.png' });
+    await dialog.getByRole('button', { name: '复制其他下载工具命令' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectToasts(toasts, ['已经复制到粘贴板']);
+    expect(await readClipboard(page)).toBe(command);
+  });
 });

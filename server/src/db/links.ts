@@ -5,6 +5,7 @@ import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
 import type { Database, LinksTable } from './schema.js';
 import { bumpRevision } from './users.js';
+import type { ReportHash } from '../feeds/report_sources.js';
 import { nextTurn } from '../event_loop.js';
 
 type Q = Kysely<Database>;
@@ -46,6 +47,7 @@ export interface NewLink {
   autoTitle: boolean;
   link: string;
   hashCode: string;
+  hashV2?: string;
   status: string;
   statusName: string;
 }
@@ -66,6 +68,7 @@ export async function insertLink(
       title_search: searchText(link.title),
       link: link.link,
       hash_code: link.hashCode,
+      hash_v2: link.hashV2 ?? null,
       status: link.status,
       status_name: link.statusName,
       source: null,
@@ -287,7 +290,7 @@ export interface StatusReport {
 export async function reportStatus(
   k: Q,
   ownerId: number,
-  hashCode: string,
+  hash: ReportHash,
   report: StatusReport,
 ): Promise<boolean> {
   const result = await k
@@ -302,7 +305,18 @@ export async function reportStatus(
       updated_at: Date.now(),
     })
     .where('owner_id', '=', ownerId)
-    .where('hash_code', '=', hashCode)
+    .where((eb) =>
+      'v2' in hash
+        ? eb('hash_v2', '=', hash.v2)
+        : eb.or([
+            eb('hash_code', '=', hash.v1OrShortV2),
+            // A prefix as a range, so the (owner_id, hash_v2) index serves it on both engines.
+            eb.and([
+              eb('hash_v2', '>=', hash.v1OrShortV2),
+              eb('hash_v2', '<', `${hash.v1OrShortV2}g`),
+            ]),
+          ]),
+    )
     .executeTakeFirst();
   if (result.numUpdatedRows > 0n) await bumpRevision(k, ownerId);
   return result.numUpdatedRows > 0n;

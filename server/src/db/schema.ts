@@ -35,6 +35,8 @@ export interface LinksTable {
   title_search: string;
   link: string;
   hash_code: string;
+  /** a hybrid torrent's v2 info hash, 64 lowercase hex; null when the magnet names none */
+  hash_v2: string | null;
   status: string;
   status_name: string;
   source: string | null;

@@ -29,6 +29,7 @@ export async function insertBulkLinks(
       title_search: searchText(l.title),
       link: l.link ?? magnet(l.n),
       hash_code: MAGNET_HASH(l.n),
+      hash_v2: null,
       status: '0',
       status_name: '等待下载',
       source: null,

@@ -45,7 +45,7 @@ describe('the search and counts migration', () => {
           ${hash}, '0', '等待下载', 0, 0, ${i}, ${i})`.execute(k);
     }
 
-    expect(await migrateToLatest(db)).toEqual(['002_search_and_counts']);
+    expect(await migrateToLatest(db)).toEqual(['002_search_and_counts', '003_v2_hash']);
     const counts = await k
       .selectFrom('users')
       .innerJoin('folders', 'folders.owner_id', 'users.id')

@@ -237,13 +237,15 @@ describe('status reports', () => {
   });
 
   it.each([
-    [{ status: 6 }, 400],
-    [{ hash: 'abc', status: 6 }, 400],
-    [{ hash: MAGNET_HASH(42) }, 400],
-    [{ hash: MAGNET_HASH(42), status: 'six' }, 400],
-    [{ hash: MAGNET_HASH(43), status: 6 }, 404],
-  ])('refuse %j', async (fields, code) => {
-    expect((await me.post(ROUTES.feedComplete, fields)).code).toBe(code);
+    [ROUTES.feedComplete, { status: 6 }, 400],
+    [ROUTES.feedComplete, { hash: 'abc', status: 6 }, 400],
+    [ROUTES.feedStatus, { hash: MAGNET_HASH(42) }, 400],
+    [ROUTES.feedComplete, { hash: MAGNET_HASH(42), status: 'six' }, 400],
+    [ROUTES.feedComplete, { hash: MAGNET_HASH(43), status: 6 }, 404],
+    [ROUTES.feedComplete, { hash: `${MAGNET_HASH(42)}0`, status: 6 }, 400],
+    [ROUTES.feedStatus, { hash: MAGNET_HASH(42), status: 6, source: 'vuze' }, 400],
+  ])('%s refuses %j', async (path, fields, code) => {
+    expect((await me.post(path, fields)).code).toBe(code);
   });
 
   it('accept the qBittorrent script as curl sends it, host header without port', async () => {
@@ -287,5 +289,82 @@ describe('status reports', () => {
       path: '/srv/down/A name & more',
       tag: '',
     });
+  });
+});
+
+describe('status reports from more clients', () => {
+  let me: ApiClient;
+  const V1 = 'c12fe1c06bba254a9dc9f519b335aa7c1367a88a';
+  const V2 = 'caf1e1c06bba254a9dc9f519b335aa7c1367a88ac12fe1c06bba254a9dc9f519';
+  const hybrid = `magnet:?xt=urn:btih:${V1}&xt=urn:btmh:1220${V2}&dn=hybrid`;
+  beforeAll(async () => {
+    me = await createUser(ctx.service);
+    await me.post('link/add', { link: magnet(50), title: 'v1 only' });
+    await me.post('link/add', { link: hybrid, title: 'hybrid' });
+  });
+
+  const rowTitled = async (title: string) => {
+    const links = (await me.get<Record<string, unknown>[]>('link/list')).data;
+    return links.find((l) => l.title === title)!;
+  };
+
+  it.each([
+    ['Transmission', 'transmission'],
+    ['DELUGE', 'deluge'],
+    ['qBittorrent', 'qbittorrent'],
+    [' uTorrent ', 'utorrent'],
+    ['deluge', 'deluge'],
+  ])('keep source %j as %s', async (sent, kept) => {
+    const rp = await me.post('feed/status', { hash: MAGNET_HASH(50), status: 6, source: sent });
+    expect(rp.code).toBe(0);
+    expect(await rowTitled('v1 only')).toMatchObject({ source: kept, statusName: '下载中' });
+  });
+
+  it('refuse an unknown source by name and change nothing; an empty one is no source', async () => {
+    await me.post('feed/status', { hash: MAGNET_HASH(50), status: 6, source: 'transmission' });
+    const refused = await me.post('feed/status', {
+      hash: MAGNET_HASH(50),
+      status: 1,
+      source: 'Vuze',
+    });
+    expect(refused).toMatchObject({ code: 400 });
+    expect(refused.message).toContain('Vuze');
+    expect(refused.message).toContain('transmission');
+    expect(await rowTitled('v1 only')).toMatchObject({ source: 'transmission', status: '6' });
+    expect(
+      (await me.post('feed/status', { hash: MAGNET_HASH(50), status: 9, source: '' })).code,
+    ).toBe(0);
+    expect(await rowTitled('v1 only')).toMatchObject({ source: 'transmission', status: '9' });
+  });
+
+  it('read a completion without a status as completed', async () => {
+    const rp = await me.post('feed/complete', { hash: MAGNET_HASH(50), source: 'transmission' });
+    expect(rp.code).toBe(0);
+    expect(await rowTitled('v1 only')).toMatchObject({
+      status: '11',
+      statusName: '已完成',
+      completed: 1,
+    });
+  });
+
+  it.each([
+    ['its v1 hash', V1, 0],
+    ['its v1 hash in upper case', V1.toUpperCase(), 0],
+    ['its whole v2 hash', V2, 0],
+    ['its v2 hash as a multihash', `1220${V2.toUpperCase()}`, 0],
+    ['its v2 hash cut to 40 digits', V2.slice(0, 40), 0],
+    ['another v2 hash', `${V2.slice(0, 63)}0`, 404],
+    ['the v2 hash cut one digit further along', V2.slice(1, 41), 404],
+    ['its v1 hash padded to 64 digits', V1.padEnd(64, '0'), 404],
+  ])('match a hybrid link by %s', async (_label, hash, code) => {
+    await me.post('feed/status', { hash: V1, status: 0 });
+    const rp = await me.post('feed/status', { hash, status: 6, source: 'deluge' });
+    expect(rp.code).toBe(code);
+    expect(await rowTitled('hybrid')).toMatchObject({ status: code === 0 ? '6' : '0' });
+  });
+
+  it('match no v1-only link by a v2 hash', async () => {
+    const rp = await me.post('feed/status', { hash: MAGNET_HASH(50).padEnd(64, '0'), status: 6 });
+    expect(rp.code).toBe(404);
   });
 });

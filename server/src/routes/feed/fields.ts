@@ -4,7 +4,7 @@ import type { FieldRule } from '../../http/field_messages.js';
 export const reportFields = {
   hash: {
     label: 'hash',
-    messages: { required: '缺少参数hash', default: 'hash必须是40位十六进制' },
+    messages: { required: '缺少参数hash', default: 'hash必须是40位或64位十六进制' },
   },
   status: {
     label: 'status',

@@ -10,12 +10,11 @@ import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/a
 import { sendCached } from '../../http/cached_answer.js';
 import { matchesEtag } from '../../http/content_negotiation.js';
 import { authenticated } from '../api_scope.js';
-import { FEED_TOKEN_QUERY, ROUTES, STATUS_SOURCES, statusName } from '@tolvane/contract';
-import { allLinksFeed, folderFeed, statusReport } from '@tolvane/contract/schemas';
+import { COMPLETED_STATUS, FEED_TOKEN_QUERY, ROUTES, statusName } from '@tolvane/contract';
+import { allLinksFeed, completeReport, folderFeed, statusReport } from '@tolvane/contract/schemas';
 import type { Body } from '@tolvane/contract/schemas';
+import { reportHash, reportSource } from '../../feeds/report_sources.js';
 import { reportFields } from './fields.js';
-
-const KNOWN_SOURCES: ReadonlySet<string> = new Set(STATUS_SOURCES);
 
 /**
  * Last-Modified must name a whole second after which nothing changed; a change within the
@@ -115,14 +114,16 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
   const config = { fields: reportFields };
   const report =
     (completed: boolean) =>
-    async (request: FastifyRequest<{ Body: Body<typeof statusReport> }>) => {
+    async (request: FastifyRequest<{ Body: Body<typeof completeReport> }>) => {
       const user = authenticated(request);
-      const { status, source, label, folder } = request.body;
-      const hash = request.body.hash.trim().toLowerCase();
+      const { label, folder } = request.body;
+      const status = request.body.status ?? COMPLETED_STATUS;
+      const source = reportSource(request.body.source);
+      const hash = reportHash(request.body.hash);
       const changes = {
         status: String(status),
         statusName: statusName(status),
-        ...(source !== undefined && KNOWN_SOURCES.has(source) ? { source } : {}),
+        ...(source !== undefined ? { source } : {}),
         ...(label !== undefined ? { tag: label } : {}),
         ...(folder !== undefined ? { path: folder } : {}),
         completed,
@@ -135,5 +136,5 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       return envelope(null, '状态已更新');
     };
   app.post(`/${ROUTES.feedStatus}`, { schema: statusReport, config }, report(false));
-  app.post(`/${ROUTES.feedComplete}`, { schema: statusReport, config }, report(true));
+  app.post(`/${ROUTES.feedComplete}`, { schema: completeReport, config }, report(true));
 };
