@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -6,9 +7,12 @@ import helmet from '@fastify/helmet';
 import { FEED_TOKEN_QUERY, TOKEN_HEADER } from '@tolvane/contract';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
 import type { ServiceContext } from './context.js';
 import { compressAnswers } from './http/compress_answers.js';
-import { securityHeaders } from './http/security_headers.js';
+import { securityHeaders, securityHeaderSet } from './http/security_headers.js';
+import { dropSlowReaders } from './http/slow_readers.js';
+import type { SlowReaderBounds } from './http/slow_readers.js';
 import { requireToken, useEnvelopeErrors } from './routes/api_scope.js';
 import { appVersionRoutes } from './routes/app_version/index.js';
 import { captchaRoutes } from './routes/captcha/index.js';
@@ -24,6 +28,21 @@ import { HASHED_DIR, serveAppBundle } from './static/app_bundle.js';
 export const BODY_LIMIT = 64 * 1024;
 /** Bodies are at most 64 KiB: even a slow phone line sends one well within this. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Phones and feed readers reconnect cheaply; an idle socket held longer is only a cost. */
+export const DEFAULT_KEEP_ALIVE_MS = 5_000;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
+/**
+ * 4 KiB/s is slower than any link a feed reader runs on; at that pace even the largest feed
+ * arrives, while a reader that stalls is dropped within a minute of its answer starting.
+ */
+export const DEFAULT_SLOW_READERS: SlowReaderBounds = {
+  graceMs: 30_000,
+  minBytesPerSecond: 4 * 1024,
+  checkMs: 1_000,
+};
+
+/** As the framework reads it: a hop count, or the proxies' addresses and CIDR ranges. */
+export type TrustProxy = false | number | string[];
 
 export interface AppOptions {
   appDir?: string;
@@ -32,39 +51,63 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** origins besides the service's own that may call the API from a browser */
   corsOrigins: string[];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /** how long a request, headers and body, may take to arrive */
   requestTimeoutMs?: number;
+  /** how long a connection may sit idle between requests */
+  keepAliveMs?: number;
+  maxConnections?: number;
+  slowReaders?: SlowReaderBounds;
 }
 
-function decodedQueryKey(raw: string): string | undefined {
-  try {
-    return decodeURIComponent(raw.replaceAll('+', ' '));
-  } catch {
-    return undefined;
-  }
+// A token is 256 bits as base64url; no other part of a URL the service reads is this long a run.
+const TOKEN_LIKE = /[A-Za-z0-9_-]{43,}/;
+// Keys naming the feed's token, the header's, or a secret, however a client dresses them up.
+const SECRET_KEY = /token|secret/i;
+
+/** Decodes what can be decoded; a bad escape stays as written instead of hiding what follows. */
+function looselyDecoded(raw: string): string {
+  return raw.replaceAll('+', ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run.replace(/%([0-9A-Fa-f]{2})/g, (_m, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      );
+    }
+  });
+}
+
+function redactPair(pair: string): string {
+  const eq = pair.indexOf('=');
+  const key = eq < 0 ? pair : pair.slice(0, eq);
+  const name = looselyDecoded(key);
+  if (TOKEN_LIKE.test(name)) return '[redacted]';
+  if (eq < 0) return pair;
+  const secret = SECRET_KEY.test(name) || TOKEN_LIKE.test(looselyDecoded(pair.slice(eq + 1)));
+  return secret ? `${key}=[redacted]` : pair;
+}
+
+function redactSegment(segment: string): string {
+  const [head = '', ...params] = segment.split(';');
+  const first = TOKEN_LIKE.test(looselyDecoded(head)) ? '[redacted]' : head;
+  return [first, ...params.map(redactPair)].join(';');
 }
 
 /**
- * Tokens travel in a header and in the feeds' query string; neither may reach a log line. Keys
- * are compared as the query parser reads them (percent-decoded); one that does not decode has
- * its value left out too, as nothing can tell what it names.
+ * Tokens travel in a header and in the feeds' query string; neither may reach a log line,
+ * wherever a client puts one: under any spelling of a key, as a path element or a `;` parameter,
+ * or as a value of its own.
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pairs = url
+  const path = (q < 0 ? url : url.slice(0, q)).split('/').map(redactSegment).join('/');
+  if (q < 0) return path;
+  return `${path}?${url
     .slice(q + 1)
     .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const key = eq < 0 ? pair : pair.slice(0, eq);
-      const name = decodedQueryKey(key);
-      return name === undefined || name.toLowerCase() === FEED_TOKEN_QUERY
-        ? `${key}=[redacted]`
-        : pair;
-    });
-  return `${url.slice(0, q + 1)}${pairs.join('&')}`;
+    .map(redactPair)
+    .join('&')}`;
 }
 
 function loggerOptions(
@@ -102,11 +145,13 @@ const API_PREFIX = '/api/';
  * echoing it, as it may carry a token; the API's callers get their envelope.
  */
 function refuseUnreadableUrl(
+  headers: () => Record<string, string>,
   _error: FastifyError,
   request: { url: string },
   reply: FastifyReply,
 ): void {
-  reply.header('cache-control', NO_STORE).header('x-content-type-options', 'nosniff');
+  // The router fails before any hook runs, helmet's included.
+  reply.headers(headers()).header('cache-control', NO_STORE);
   if (request.url.startsWith(API_PREFIX)) {
     void reply.code(200).send({ code: 400, message: '请求地址格式错误', data: null });
   } else {
@@ -114,26 +159,73 @@ function refuseUnreadableUrl(
   }
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过长'],
+};
+
+/**
+ * A request Node could not parse (too long a request line or headers, too slow to arrive):
+ * nothing of it can be read, its path included, so every such answer is the API's envelope
+ * under the real status, with the same headers as any other answer.
+ */
+function refuseUnparsedRequest(headers: () => Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式错误'];
+    const body = JSON.stringify({ code: status, message, data: null });
+    const head = {
+      ...headers(),
+      'cache-control': NO_STORE,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    };
+    if (socket.writable) {
+      const lines = Object.entries(head).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+    }
+    socket.destroy();
+  };
+}
+
+/**
+ * The framework trusts no hop of a bare count, as it cannot tell the proxy from a client that
+ * reaches the port directly; the count is honoured here for a service only its proxies reach.
+ */
+function trustedHops(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const helmetOptions = securityHeaders(() => new URL(ctx.publicUrl).origin, opts.corsOrigins);
+  const baseHeaders = () => securityHeaderSet(helmetOptions);
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: opts.trustProxy,
+    trustProxy: trustedHops(opts.trustProxy),
+    // Feed addresses put the token after `?`; read as a query's start, `;` would let a URL the
+    // clients never write reach a feed.
+    useSemicolonDelimiter: false,
     routerOptions: { ignoreTrailingSlash: true },
     requestTimeout,
+    keepAliveTimeout: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     // Node looks for overdue requests only this often; the default (30 s) would double the bound.
     http: {
       headersTimeout: requestTimeout,
       connectionsCheckingInterval: Math.max(100, Math.min(5_000, requestTimeout / 4)),
     },
-    frameworkErrors: refuseUnreadableUrl,
+    frameworkErrors: (error, request, reply) =>
+      refuseUnreadableUrl(baseHeaders, error, request, reply),
+    clientErrorHandler: refuseUnparsedRequest(baseHeaders),
   });
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const stopWatching = dropSlowReaders(app.server, opts.slowReaders ?? DEFAULT_SLOW_READERS);
 
-  await app.register(
-    helmet,
-    securityHeaders(() => new URL(ctx.publicUrl).origin, opts.corsOrigins),
-  );
+  await app.register(helmet, helmetOptions);
   await app.register(cors, {
     // The public URL may be known only once the port is bound: read it per request.
     origin: (origin, cb) => {
@@ -191,6 +283,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   });
 
   app.addHook('onClose', async () => {
+    stopWatching();
     await ctx.limiter.close();
     await ctx.db.close();
   });

@@ -80,6 +80,9 @@ describe('headers on each kind of answer', () => {
     );
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    // Seed posters live on other hosts; nothing but https: is added for them.
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
     expect(directives.get('connect-src')).toEqual([
       "'self'",
       new URL(service.url).origin,

@@ -84,6 +84,11 @@ describe('the command line', () => {
     ['TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS', 'many'],
     ['TOLVANE_FEED_CACHE_MB', '-1'],
     ['TOLVANE_FEED_CACHE_MB', 'lots'],
+    // Trusting every sender of X-Forwarded-For would let a client name its own address.
+    ['TOLVANE_TRUST_PROXY', 'on'],
+    ['TOLVANE_TRUST_PROXY', '10.0.0.0/33'],
+    ['TOLVANE_API_CALLS_PER_MINUTE', '0x10'],
+    ['TOLVANE_ACCOUNTS_PER_MINUTE', '0'],
   ])('refuses %s=%j', async (name, value) => {
     const env = { TOLVANE_DATABASE_URL: database.url, [name]: value };
     const { code, out } = await finished(cli(['serve'], env));

@@ -7,6 +7,9 @@ import { PLATFORMS, publishVersion } from './db/app_versions.js';
 import { defaultLimits } from './rate_limit/limiter.js';
 import { importSeeds } from './seeds/catalogue.js';
 import { DEFAULT_CORS_ORIGINS, startService } from './service.js';
+import { DEFAULT_MAX_CONNECTIONS } from './app.js';
+import { parseTrustProxy, positiveWhole, SettingError } from './settings.js';
+import type { Limits } from './rate_limit/limiter.js';
 import { precompressDir } from './static/precompress.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,6 +42,31 @@ async function withDatabase<T>(
   }
 }
 
+/** The limits a self-hoster tunes: one behind a shared NAT needs higher per-address ones. */
+function readSettings() {
+  const max = (name: string, limit: keyof Limits) =>
+    positiveWhole(name, env[name], defaultLimits[limit].max);
+  const limit = (name: string, key: keyof Limits) => ({
+    ...defaultLimits[key],
+    max: max(name, key),
+  });
+  return {
+    trustProxy: parseTrustProxy(env.TOLVANE_TRUST_PROXY),
+    maxConnections: positiveWhole(
+      'TOLVANE_MAX_CONNECTIONS',
+      env.TOLVANE_MAX_CONNECTIONS,
+      DEFAULT_MAX_CONNECTIONS,
+    ),
+    limits: {
+      api: limit('TOLVANE_API_CALLS_PER_MINUTE', 'api'),
+      feed: limit('TOLVANE_FEED_FETCHES_PER_MINUTE', 'feed'),
+      captchaGet: limit('TOLVANE_CAPTCHAS_PER_MINUTE', 'captchaGet'),
+      userCreate: limit('TOLVANE_ACCOUNTS_PER_MINUTE', 'userCreate'),
+      userCreateDaily: limit('TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS', 'userCreateDaily'),
+    },
+  };
+}
+
 async function serve(): Promise<void> {
   const host = env.TOLVANE_HOST ?? '127.0.0.1';
   const portText = env.TOLVANE_PORT ?? '8080';
@@ -53,10 +81,13 @@ async function serve(): Promise<void> {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  const dailyText = env.TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS ?? '';
-  const daily = dailyText === '' ? defaultLimits.userCreateDaily.max : Number(dailyText);
-  if (!Number.isInteger(daily) || daily < 1)
-    fail(`TOLVANE_DAILY_ACCOUNTS_PER_ADDRESS is not a positive whole number: ${dailyText}`);
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    if (e instanceof SettingError) fail(e.message);
+    throw e;
+  }
   const service = await startService({
     databaseUrl: databaseUrl(),
     host,
@@ -66,8 +97,7 @@ async function serve(): Promise<void> {
     appDir: env.TOLVANE_APP_DIR ?? resolve(here, '../../app/dist'),
     logger: true,
     corsOrigins: extra.length > 0 ? extra : DEFAULT_CORS_ORIGINS,
-    trustProxy: ['1', 'true', 'on', 'yes'].includes((env.TOLVANE_TRUST_PROXY ?? '').toLowerCase()),
-    limits: { userCreateDaily: { ...defaultLimits.userCreateDaily, max: daily } },
+    ...settings,
   });
   console.log(`TOLVANE is serving on ${service.url}`);
   let closing = false;

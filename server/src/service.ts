@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import type { TrustProxy } from './app.js';
+import type { SlowReaderBounds } from './http/slow_readers.js';
 import { CaptchaStore } from './captcha/captcha_store.js';
 import type { ServiceContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -27,7 +29,8 @@ export interface ServiceOptions {
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /** the proxies whose X-Forwarded-For is believed; none by default */
+  trustProxy?: TrustProxy;
   limits?: Partial<Limits>;
   /** how often rate-limit counters are shared with other instances */
   limitSyncMs?: number;
@@ -37,6 +40,10 @@ export interface ServiceOptions {
   feedCacheBytes?: number;
   /** how long a request, headers and body, may take to arrive */
   requestTimeoutMs?: number;
+  /** how long a connection may sit idle between requests */
+  keepAliveMs?: number;
+  maxConnections?: number;
+  slowReaders?: SlowReaderBounds;
 }
 
 export interface RunningService {
@@ -87,6 +94,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
     requestTimeoutMs: options.requestTimeoutMs,
+    keepAliveMs: options.keepAliveMs,
+    maxConnections: options.maxConnections,
+    slowReaders: options.slowReaders,
   });
   const close = async (): Promise<void> => {
     await upkeep?.stop();

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 const CSP = 'content-security-policy';
 
 /**
  * The app's own scripts and styles only, API calls to this service and the origins configured
- * for it, no plugins, no framing. Captcha pictures arrive as data: URLs.
+ * for it, no plugins, no framing. Captcha pictures arrive as data: URLs; seed posters may sit on
+ * any https: host.
  */
 export function securityHeaders(
   publicOrigin: () => string,
@@ -19,12 +22,11 @@ export function securityHeaders(
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", publicOrigin, ...corsOrigins],
         manifestSrc: ["'self'"],
-        // The web QR scanner's decoder runs in a worker made from a blob by the app's own script.
-        workerSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -51,4 +53,27 @@ export function allowPageStyles(reply: FastifyReply): string {
     );
   }
   return nonce;
+}
+
+/**
+ * The headers helmet would set, for answers written before any hook runs (a URL the router
+ * cannot read, a request line or headers too long to parse).
+ */
+export function securityHeaderSet(options: FastifyHelmetOptions): Record<string, string> {
+  const { global: _global, enableCSPNonces: _nonces, ...config } = options;
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(config as Parameters<typeof helmet>[0])(
+    {} as IncomingMessage,
+    collector as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
 }

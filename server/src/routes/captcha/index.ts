@@ -1,3 +1,4 @@
+import { addressKey } from '../../rate_limit/address_key.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
 import { MSG_TOO_MANY } from '../../http/api_error.js';
@@ -58,7 +59,10 @@ export const captchaRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (a
     `/${ROUTES.captchaGet}`,
     { schema: getPuzzle },
     async (request): Promise<CaptchaEnvelope> => {
-      const verdict = await ctx.limiter.hit(`captcha:${request.ip}`, ctx.limits.captchaGet);
+      const verdict = await ctx.limiter.hit(
+        `captcha:${addressKey(request.ip)}`,
+        ctx.limits.captchaGet,
+      );
       if (!verdict.allowed) throw new RateLimited();
       if (request.body.captchaType !== CAPTCHA_TYPE) {
         return refuse(CAPTCHA_CODES.expiredOrUnsupported, '不支持的验证码类型');

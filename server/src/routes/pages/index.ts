@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { ping } from '../../db/database.js';
+import { compressAnswers } from '../../http/compress_answers.js';
 
 const PRIVACY_STYLE =
   'body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.6;color:#222}h1{font-size:1.4rem}h2{font-size:1.1rem;margin-top:1.5rem}';
@@ -41,6 +42,7 @@ const PRIVACY_POLICY = [
 ].join('; ');
 
 export async function pageRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  compressAnswers(app);
   app.get('/privacy', async (_request, reply) =>
     reply
       .header('content-security-policy', PRIVACY_POLICY)

@@ -1,3 +1,4 @@
+import { addressKey } from '../../rate_limit/address_key.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { newAppId, newAppSecret, newAppToken } from '../../auth/secrets.js';
 import { CaptchaStore } from '../../captcha/captcha_store.js';
@@ -22,9 +23,9 @@ const config = { fields: userFields };
 /** Routes that need no token. */
 export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   app.post(`/${ROUTES.userCreate}`, { schema: createUser, config }, async (request) => {
-    await enforce(ctx, `create:${request.ip}`, ctx.limits.userCreate);
+    await enforce(ctx, `create:${addressKey(request.ip)}`, ctx.limits.userCreate);
     // A script that solves every puzzle would otherwise make accounts at the minute's pace all day.
-    await enforce(ctx, `create-day:${request.ip}`, ctx.limits.userCreateDaily);
+    await enforce(ctx, `create-day:${addressKey(request.ip)}`, ctx.limits.userCreateDaily);
     const verification = request.body.captchaVerification;
     const appId = newAppId();
     const appSecret = newAppSecret();
