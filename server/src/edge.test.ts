@@ -153,7 +153,8 @@ describe('account and captcha limits per client address', () => {
     captchaGet: { max: 2, windowMs: 60_000 },
   };
   // Each request: the X-Forwarded-For it carries, and whether it is counted against the limit
-  // of an address that is already full.
+  // of an address that is already full. The cases share a database, whose counters outlive a
+  // case: each case's clients are addresses no other case uses.
   const cases: [string, ServiceOptions['trustProxy'], string, string, boolean][] = [
     ['proxies off: the header is ignored', false, '198.51.100.1', '198.51.100.2', true],
     [
@@ -163,12 +164,12 @@ describe('account and captcha limits per client address', () => {
       '198.51.100.10, 203.0.113.5',
       true,
     ],
-    ['one hop: likewise', 1, '198.51.100.9, 203.0.113.5', '198.51.100.10, 203.0.113.5', true],
+    ['one hop: likewise', 1, '198.51.100.9, 203.0.113.15', '198.51.100.10, 203.0.113.15', true],
     [
       'a named proxy: another client is counted apart',
       ['127.0.0.1'],
-      '203.0.113.5',
-      '203.0.113.6',
+      '203.0.113.25',
+      '203.0.113.26',
       false,
     ],
     [
@@ -178,7 +179,7 @@ describe('account and captcha limits per client address', () => {
       '2001:db8:1:2:ffff::9',
       true,
     ],
-    ['the next /64 is another address', ['127.0.0.1'], '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['the next /64 is another address', ['127.0.0.1'], '2001:db8:5:6::1', '2001:db8:5:7::1', false],
   ];
 
   it.each(cases)('%s', async (_label, trustProxy, first, second, limited) => {
