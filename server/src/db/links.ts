@@ -4,6 +4,7 @@ import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
 import type { Database, LinksTable } from './schema.js';
+import { lockOwner, ownerWrite } from './owner_write.js';
 import { bumpRevision } from './users.js';
 import { nextTurn } from '../event_loop.js';
 
@@ -257,20 +258,23 @@ export async function moveLinks(
 // Deleting a whole list runs a statement per chunk, so a big list never holds the loop long.
 const DELETE_CHUNK = 500;
 
-/** Deletes every link of the owner in the scope, a chunk per statement; the number deleted. */
+/** Deletes every link of the owner in the scope, a chunk per transaction; the number deleted. */
 export async function deleteAllLinks(db: Db, ownerId: number, scope: FolderScope): Promise<number> {
   const where = inScope(ownerId, scope);
   let total = 0;
   for (;;) {
-    const result = await sql`
-      delete from links where id in (select id from links where ${where} limit ${DELETE_CHUNK})
-    `.execute(db.kysely);
-    const n = Number(result.numAffectedRows ?? 0n);
+    const n = await ownerWrite(db, ownerId, async (trx) => {
+      const result = await sql`
+        delete from links where id in (select id from links where ${where} limit ${DELETE_CHUNK})
+      `.execute(trx);
+      const deleted = Number(result.numAffectedRows ?? 0n);
+      if (deleted > 0) await bumpRevision(trx, ownerId);
+      return deleted;
+    });
     total += n;
     if (n < DELETE_CHUNK) break;
     await nextTurn();
   }
-  if (total > 0) await bumpRevision(db.kysely, ownerId);
   return total;
 }
 
@@ -290,6 +294,7 @@ export async function reportStatus(
   hashCode: string,
   report: StatusReport,
 ): Promise<boolean> {
+  await lockOwner(k, ownerId);
   const result = await k
     .updateTable('links')
     .set({

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
 import { ownFolder, ownFolderId } from '../../db/folders.js';
 import * as store from '../../db/links.js';
+import { ownerWrite } from '../../db/owner_write.js';
 import { badInput, conflict, envelope } from '../../http/api_error.js';
 import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_answer.js';
 import { formatDateTime } from '../../http/time.js';
@@ -42,10 +43,12 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     if (!magnet)
       throw badInput('未找到有效的磁力链接(需包含xt=urn:btih:和40位十六进制或32位base32哈希)');
     const rawTitle = (title ?? '').trim();
-    const folderId = await ownFolderId(ctx.db.kysely, user.id, folder);
     const now = Date.now();
     const autoTitle = rawTitle === '';
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    // The folder is looked up under the owner's lock: a folder deleted meanwhile is answered
+    // as missing instead of failing the insert.
+    await ownerWrite(ctx.db, user.id, async (trx) => {
+      const folderId = await ownFolderId(trx, user.id, folder);
       const added = await store.insertLink(
         trx,
         user.id,
@@ -102,9 +105,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
   app.post(`/${ROUTES.linkDeleteMulti}`, { schema: deleteLinks, config }, async (request) => {
     const user = authenticated(request);
     const hashes = hashCodes(request.body.hashcode);
-    await ctx.db.kysely.transaction().execute(async (trx) => {
-      await store.deleteLinks(trx, user.id, hashes);
-    });
+    await ownerWrite(ctx.db, user.id, (trx) => store.deleteLinks(trx, user.id, hashes));
     return envelope(null, '删除成功');
   });
 
@@ -112,9 +113,9 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const { seed } = request.body;
     const hashes = hashCodes(request.body.hashcode);
-    const folderId =
-      seed === user.defaultSeed ? null : (await ownFolder(ctx.db.kysely, user.id, { seed })).id;
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    await ownerWrite(ctx.db, user.id, async (trx) => {
+      const folderId =
+        seed === user.defaultSeed ? null : (await ownFolder(trx, user.id, { seed })).id;
       await store.moveLinks(trx, user.id, hashes, folderId);
     });
     return envelope(null, '移动成功');
