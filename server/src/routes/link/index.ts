@@ -9,7 +9,14 @@ import { formatDateTime } from '../../http/time.js';
 import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
 import { toBTLink } from './answers.js';
-import { findMagnet, LINK_PAGE_SIZE, NEW_LINK_STATUS, ROUTES, statusName } from '@tolvane/contract';
+import {
+  findMagnet,
+  LIMITS,
+  LINK_PAGE_SIZE,
+  NEW_LINK_STATUS,
+  ROUTES,
+  statusName,
+} from '@tolvane/contract';
 import {
   addLink,
   deleteLinks,
@@ -72,6 +79,8 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const page = paging(request.query);
     const words = searchWords(request.query.term ?? '');
+    if (words.length > LIMITS.searchWords)
+      throw badInput(`搜索词最多${LIMITS.searchWords}个,请减少搜索词`);
     const render = async () => pageBytes(await store.searchLinks(ctx.db, user.id, words, page));
     // Searches are not held: each term would be an entry of its own, seldom asked again.
     if (words.length > 0) return sendBytes(reply, JSON_TYPE, await render());
