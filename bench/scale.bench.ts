@@ -49,8 +49,14 @@ interface Fixture {
   polled: string[];
 }
 
+// Words searched for: one in 10% of titles, a two-character CJK word in 2%.
+const TENTH_WORD = 'remux';
+const CJK_WORD = '电影';
+
 const show = (n: number): string =>
-  `Some.Show.S${String(n % 20).padStart(2, '0')}E${n % 24} 1080p WEB & more <${n}>`;
+  `Some.Show.S${String(n % 20).padStart(2, '0')}E${n % 24} 1080p WEB & more <${n}>` +
+  (n % 10 === 0 ? ` ${TENTH_WORD.toUpperCase()}` : '') +
+  (n % 50 === 0 ? ` ${CJK_WORD}` : '');
 
 function links(first: number, count: number, folders: number[] = []): BulkLink[] {
   const start = Date.now() - count * 1000;
@@ -248,6 +254,17 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
       await load('page 0', [page0], as(fx.large)),
       0.5,
     );
+    for (const [word, share] of [
+      [TENTH_WORD, '10%'],
+      [CJK_WORD, '2%'],
+    ] as const) {
+      await pairFigure(
+        `link/list?term=${word} (${share} of titles) at ${LARGE} links / link/list page 0 at ${LARGE}`,
+        await load(word, [list(`term=${encodeURIComponent(word)}&page=0&size=10`)], as(fx.large)),
+        await load('page 0', [page0], as(fx.large)),
+        0.5,
+      );
+    }
     const counts = '/api/folder/list/count';
     await pairFigure(
       `folder/list/count at ${LARGE} links / at ${SMALL}`,

@@ -83,6 +83,8 @@ export const LIMITS = {
   title: 255,
   linkPageSize: 100,
   linkPage: 1_000_000,
+  /** words of one search term, each a condition the database tests */
+  searchWords: 10,
   hashesPerRequest: 1000,
   /** a hash code as sent, before it is recognised as one */
   hashText: 64,

@@ -4,6 +4,7 @@ import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
 import type { Database, LinksTable } from './schema.js';
+import { lockOwner, ownerWrite } from './owner_write.js';
 import { bumpRevision } from './users.js';
 import type { ReportHash } from '../feeds/report_sources.js';
 import { nextTurn } from '../event_loop.js';
@@ -132,18 +133,28 @@ export async function listLinks(
   return rows;
 }
 
-// Trigrams cannot find a word shorter than three characters.
+// Trigrams cannot find a word shorter than three characters; those come from the short-word
+// index (migration 005), which holds every piece of one and two characters.
 const TRIGRAM = 3;
-// Rows read per statement when a search must check rows one by one: a few milliseconds each.
-const SCAN_CHUNK = 2000;
 
 const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
+/** The owner's links in every folder: the counters the triggers keep, not a count of rows. */
+async function linkTotal(k: Q, ownerId: number): Promise<number> {
+  const { rows } = await sql<{ total: number }>`
+    select u.default_folder_count
+      + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0) as total
+    from users u where u.id = ${ownerId}
+  `.execute(k);
+  return Number(rows[0]?.total ?? 0);
+}
+
 /**
  * The owner's links whose search text holds every word (already folded by searchWords), newest
  * first. Both engines answer with the same substring test; they differ in the index that finds
- * the candidates.
+ * the candidates. Every search is served by an index: the trigram index when a word has three
+ * characters or more, else the short-word index, walked newest first from one word's links.
  */
 export async function searchLinks(
   db: Db,
@@ -152,23 +163,39 @@ export async function searchLinks(
   page: Page,
 ): Promise<LinkRow[]> {
   if (words.length === 0) return listLinks(db.kysely, ownerId, undefined, page);
+  // A page past the last would read every match to skip them all.
+  if (page.offset > 0 && page.offset >= (await linkTotal(db.kysely, ownerId))) return [];
+  const long = words.filter(isIndexable);
+  const short = words.filter((w) => !isIndexable(w));
   const ids =
-    db.engine === 'postgres'
-      ? await postgresSearch(db.kysely, ownerId, words, page)
-      : await sqliteSearch(db.kysely, ownerId, words, page);
+    long.length === 0
+      ? await shortWordSearch(db, ownerId, short, page)
+      : db.engine === 'postgres'
+        ? await postgresSearch(db.kysely, ownerId, long, short, page)
+        : await sqliteSearch(db.kysely, ownerId, long, short, page);
   return rowsByIds(db.kysely, ids);
 }
+
+/** A substring test that no index serves, so the planner keeps to the one that finds candidates. */
+const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unknown>[] =>
+  words.map((w) =>
+    db.engine === 'postgres'
+      ? sql`strpos(${sql.ref(column)}, ${w}) > 0`
+      : sql`instr(${sql.ref(column)}, ${w}) > 0`,
+  );
 
 /** The trigram GIN index over title_search serves LIKE directly. */
 async function postgresSearch(
   k: Q,
   ownerId: number,
-  words: readonly string[],
+  long: readonly string[],
+  short: readonly string[],
   page: Page,
 ): Promise<number[]> {
   const conditions = [
     sql`owner_id = ${ownerId}`,
-    ...words.map((w) => sql`title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
+    ...long.map((w) => sql`title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
+    ...short.map((w) => sql`strpos(title_search, ${w}) > 0`),
   ];
   const { rows } = await sql<{ id: number }>`
     select id from links where ${sql.join(conditions, sql` and `)}
@@ -177,50 +204,62 @@ async function postgresSearch(
   return rows.map((r) => r.id);
 }
 
-/**
- * FTS5 intersects the words' trigrams with the owner's key. A word shorter than a trigram
- * leaves only a scan of the owner's rows (cheaper per row than matching trigram positions); it
- * runs a chunk at a time, giving the event loop back between chunks, since its cost grows with
- * the list and must not stall other requests.
- */
+/** FTS5 intersects the long words' trigrams with the owner's key; short words are tested on
+ * the rows it finds. */
 async function sqliteSearch(
   k: Q,
   ownerId: number,
-  words: readonly string[],
+  long: readonly string[],
+  short: readonly string[],
   page: Page,
 ): Promise<number[]> {
-  if (words.every(isIndexable)) {
-    // Words first: a word no title holds ends the search before the owner's list is opened.
-    const match = [
-      ...words.map((w) => `words : ${ftsPhrase(w)}`),
-      `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
-    ].join(' AND ');
+  // Words first: a word no title holds ends the search before the owner's list is opened.
+  const match = [
+    ...long.map((w) => `words : ${ftsPhrase(w)}`),
+    `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
+  ].join(' AND ');
+  if (short.length === 0) {
     const { rows } = await sql<{ id: number }>`
       select rowid as id from links_search where links_search match ${match}
       order by rowid desc limit ${page.limit} offset ${page.offset}
     `.execute(k);
     return rows.map((r) => r.id);
   }
-  const hit = sql.join(
-    words.map((w) => sql`instr(title_search, ${w}) > 0`),
-    sql` and `,
-  );
-  const wanted = page.offset + page.limit;
-  const found: number[] = [];
-  let before: number | undefined;
-  for (;;) {
-    const { rows } = await sql<{ id: number; hit: number }>`
-      select id, (${hit}) as hit from links
-      where owner_id = ${ownerId} ${before === undefined ? sql`` : sql`and id < ${before}`}
-      order by id desc limit ${SCAN_CHUNK}
-    `.execute(k);
-    for (const r of rows) if (r.hit) found.push(r.id);
-    const last = rows.at(-1);
-    if (found.length >= wanted || rows.length < SCAN_CHUNK || last === undefined) break;
-    before = last.id;
-    await nextTurn();
-  }
-  return found.slice(page.offset, wanted);
+  const tests = short.map((w) => sql`instr(x.title_search, ${w}) > 0`);
+  const { rows } = await sql<{ id: number }>`
+    select s.rowid as id from links_search s join links x on x.id = s.rowid
+    where links_search match ${match} and ${sql.join(tests, sql` and `)}
+    order by s.rowid desc limit ${page.limit} offset ${page.offset}
+  `.execute(k);
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Words of one or two characters: one word's entries in the short-word index, newest first, the
+ * others tested on each row. A two-character word leads, as it is found in fewer titles.
+ */
+async function shortWordSearch(
+  db: Db,
+  ownerId: number,
+  words: readonly string[],
+  page: Page,
+): Promise<number[]> {
+  const lead = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
+  const others = words.filter((w) => w !== lead);
+  const window = sql`order by w.link_id desc limit ${page.limit} offset ${page.offset}`;
+  const { rows } =
+    others.length === 0
+      ? await sql<{ id: number }>`
+          select w.link_id as id from links_short_words w
+          where w.owner_id = ${ownerId} and w.piece = ${lead} ${window}
+        `.execute(db.kysely)
+      : await sql<{ id: number }>`
+          select w.link_id as id from links_short_words w join links x on x.id = w.link_id
+          where w.owner_id = ${ownerId} and w.piece = ${lead}
+            and ${sql.join(holds(db, 'x.title_search', others), sql` and `)}
+          ${window}
+        `.execute(db.kysely);
+  return rows.map((r) => r.id);
 }
 
 /** Deletes the owner's links with these hashes; the number deleted. */
@@ -260,20 +299,23 @@ export async function moveLinks(
 // Deleting a whole list runs a statement per chunk, so a big list never holds the loop long.
 const DELETE_CHUNK = 500;
 
-/** Deletes every link of the owner in the scope, a chunk per statement; the number deleted. */
+/** Deletes every link of the owner in the scope, a chunk per transaction; the number deleted. */
 export async function deleteAllLinks(db: Db, ownerId: number, scope: FolderScope): Promise<number> {
   const where = inScope(ownerId, scope);
   let total = 0;
   for (;;) {
-    const result = await sql`
-      delete from links where id in (select id from links where ${where} limit ${DELETE_CHUNK})
-    `.execute(db.kysely);
-    const n = Number(result.numAffectedRows ?? 0n);
+    const n = await ownerWrite(db, ownerId, async (trx) => {
+      const result = await sql`
+        delete from links where id in (select id from links where ${where} limit ${DELETE_CHUNK})
+      `.execute(trx);
+      const deleted = Number(result.numAffectedRows ?? 0n);
+      if (deleted > 0) await bumpRevision(trx, ownerId);
+      return deleted;
+    });
     total += n;
     if (n < DELETE_CHUNK) break;
     await nextTurn();
   }
-  if (total > 0) await bumpRevision(db.kysely, ownerId);
   return total;
 }
 
@@ -293,6 +335,7 @@ export async function reportStatus(
   hash: ReportHash,
   report: StatusReport,
 ): Promise<boolean> {
+  await lockOwner(k, ownerId);
   const result = await k
     .updateTable('links')
     .set({

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { newSeed, sha256Hex } from '../auth/secrets.js';
 import type { Db } from './database.js';
+import { ownerLocked } from './owner_write.js';
 import type { Database } from './schema.js';
 
 type Q = Kysely<Database>;
@@ -82,6 +83,9 @@ export async function defaultFolderCount(k: Q, userId: number): Promise<number> 
 
 /** Removes the account with its folders and fetch times; its links must be gone already. */
 export async function deleteUserRow(k: Q, userId: number): Promise<boolean> {
+  // Folder rows go before the user row: without the user row first, a write of the same owner
+  // holding it and waiting on a folder would deadlock with this.
+  if (!(await ownerLocked(k, userId))) return false;
   await k.deleteFrom('feed_fetches').where('owner_id', '=', userId).execute();
   await k.deleteFrom('folders').where('owner_id', '=', userId).execute();
   const gone = await k.deleteFrom('users').where('id', '=', userId).executeTakeFirst();

@@ -4,11 +4,13 @@
  */
 export const searchText = (s: string): string => s.toLowerCase().replaceAll('.', ' ');
 
-/** A search term's words; every one must occur in the search text of a title. */
+/**
+ * A search term's words; every one must occur in the search text of a title. A word found inside
+ * another is left out: the longer one finds the same titles, at the cost of one word.
+ */
 export function searchWords(term: string): string[] {
-  return searchText(term)
-    .split(/\s+/u)
-    .filter((w) => w !== '');
+  const words = [...new Set(searchText(term).split(/\s+/u))].filter((w) => w !== '');
+  return words.filter((w, i) => !words.some((other, j) => j !== i && other.includes(w)));
 }
 
 export const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);

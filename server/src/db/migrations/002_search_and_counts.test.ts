@@ -45,7 +45,10 @@ describe('the search and counts migration', () => {
           ${hash}, '0', '等待下载', 0, 0, ${i}, ${i})`.execute(k);
     }
 
-    expect(await migrateToLatest(db)).toEqual(['002_search_and_counts', '003_v2_hash']);
+    // Later migrations run too; this one first, and the short-word index fills from its texts.
+    const ran = await migrateToLatest(db);
+    expect(ran[0]).toBe('002_search_and_counts');
+    expect(ran).toEqual(expect.arrayContaining(['003_v2_hash', '005_short_words']));
     const counts = await k
       .selectFrom('users')
       .innerJoin('folders', 'folders.owner_id', 'users.id')
@@ -57,5 +60,7 @@ describe('the search and counts migration', () => {
       (await searchLinks(db!, userId, words, page)).map((r) => r.title);
     expect(await found(['ärger'])).toEqual(['ärger again', 'Ärger.Im.Büro']);
     expect(await found(['im', 'büro'])).toEqual(['Ärger.Im.Büro']);
+    expect(await found(['im'])).toEqual(['Ärger.Im.Büro']);
+    expect(await found(['ä'])).toEqual(['ärger again', 'Ärger.Im.Büro']);
   });
 });

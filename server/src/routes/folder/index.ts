@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.js';
 import * as store from '../../db/folders.js';
 import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
 import { deleteAllLinks } from '../../db/links.js';
+import { ownerWrite } from '../../db/owner_write.js';
 import { defaultFolderCount } from '../../db/users.js';
 import { ALL_LINKS_FEED } from '../../feeds/feed_source.js';
 import { fetchTimesOf } from '../../feeds/fetch_times.js';
@@ -92,7 +93,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     const set: { name?: string; description?: string } = {};
     if (name !== undefined) set.name = folderName(name);
     if (desc !== undefined) set.description = desc.trim();
-    await k.transaction().execute(async (trx) => {
+    await ownerWrite(ctx.db, user.id, async (trx) => {
       const folder = await store.ownFolder(trx, user.id, { id });
       await store.updateFolder(trx, folder, set);
     });
@@ -106,8 +107,9 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     const folder = await store.ownFolder(k, user.id, { id });
     // A big folder's links go a chunk at a time; any added meanwhile go with the folder row.
     await deleteAllLinks(ctx.db, user.id, folder.id);
-    await k.transaction().execute(async (trx) => {
-      await store.deleteFolderRow(trx, folder);
+    // Another device may have deleted it meanwhile: it is then missing, as it would be before.
+    await ownerWrite(ctx.db, user.id, async (trx) => {
+      await store.deleteFolderRow(trx, await store.ownFolder(trx, user.id, { id }));
     });
     return envelope(null, '删除目录成功');
   });

@@ -2,13 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../context.js';
 import { ownFolder, ownFolderId } from '../../db/folders.js';
 import * as store from '../../db/links.js';
+import { ownerWrite } from '../../db/owner_write.js';
 import { badInput, conflict, envelope } from '../../http/api_error.js';
 import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_answer.js';
 import { formatDateTime } from '../../http/time.js';
 import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
 import { toBTLink } from './answers.js';
-import { findMagnet, LINK_PAGE_SIZE, NEW_LINK_STATUS, ROUTES, statusName } from '@tolvane/contract';
+import {
+  findMagnet,
+  LIMITS,
+  LINK_PAGE_SIZE,
+  NEW_LINK_STATUS,
+  ROUTES,
+  statusName,
+} from '@tolvane/contract';
 import {
   addLink,
   deleteLinks,
@@ -42,10 +50,12 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     if (!magnet)
       throw badInput('未找到有效的磁力链接(需包含xt=urn:btih:和40位十六进制或32位base32哈希)');
     const rawTitle = (title ?? '').trim();
-    const folderId = await ownFolderId(ctx.db.kysely, user.id, folder);
     const now = Date.now();
     const autoTitle = rawTitle === '';
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    // The folder is looked up under the owner's lock: a folder deleted meanwhile is answered
+    // as missing instead of failing the insert.
+    await ownerWrite(ctx.db, user.id, async (trx) => {
+      const folderId = await ownFolderId(trx, user.id, folder);
       const added = await store.insertLink(
         trx,
         user.id,
@@ -70,6 +80,8 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const page = paging(request.query);
     const words = searchWords(request.query.term ?? '');
+    if (words.length > LIMITS.searchWords)
+      throw badInput(`搜索词最多${LIMITS.searchWords}个,请减少搜索词`);
     const render = async () => pageBytes(await store.searchLinks(ctx.db, user.id, words, page));
     // Searches are not held: each term would be an entry of its own, seldom asked again.
     if (words.length > 0) return sendBytes(reply, JSON_TYPE, await render());
@@ -103,9 +115,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
   app.post(`/${ROUTES.linkDeleteMulti}`, { schema: deleteLinks, config }, async (request) => {
     const user = authenticated(request);
     const hashes = hashCodes(request.body.hashcode);
-    await ctx.db.kysely.transaction().execute(async (trx) => {
-      await store.deleteLinks(trx, user.id, hashes);
-    });
+    await ownerWrite(ctx.db, user.id, (trx) => store.deleteLinks(trx, user.id, hashes));
     return envelope(null, '删除成功');
   });
 
@@ -113,9 +123,9 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const { seed } = request.body;
     const hashes = hashCodes(request.body.hashcode);
-    const folderId =
-      seed === user.defaultSeed ? null : (await ownFolder(ctx.db.kysely, user.id, { seed })).id;
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    await ownerWrite(ctx.db, user.id, async (trx) => {
+      const folderId =
+        seed === user.defaultSeed ? null : (await ownFolder(trx, user.id, { seed })).id;
       await store.moveLinks(trx, user.id, hashes, folderId);
     });
     return envelope(null, '移动成功');

@@ -1,7 +1,8 @@
-import { ROUTES } from '@tolvane/contract';
+import { LIMITS, ROUTES } from '@tolvane/contract';
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../test_support/api_client.js';
-import { createUser } from '../../test_support/api_client.js';
+import { createUser, MAGNET_HASH, magnet } from '../../test_support/api_client.js';
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { useService } from '../../test_support/service_fixture.js';
 
@@ -115,5 +116,83 @@ describe('link/list?term= over a long list', () => {
     expect(rp.data.map((l) => l.title)).toEqual(
       expected(titles, term).slice(page * size, (page + 1) * size),
     );
+  });
+});
+
+describe('the cost of one search', () => {
+  let me: ApiClient;
+  beforeAll(async () => {
+    me = await createUser(ctx.service);
+    for (let n = 1; n <= 3; n++)
+      await me.post(ROUTES.linkAdd, { link: magnet(200_000 + n), title: `word ${n}` });
+  });
+
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}x`).join(' ');
+  it.each([
+    ['as many words as allowed', { term: words(LIMITS.searchWords) }, 0, 0],
+    ['one word too many', { term: words(LIMITS.searchWords + 1) }, 400, 0],
+    // Repeated words and words inside others are one condition each at most.
+    ['repeats and parts of other words', { term: `word ${'wor or d '.repeat(20)}` }, 0, 3],
+    ['the last page', { term: 'word', page: 1, size: 2 }, 0, 1],
+    ['a page past the last', { term: 'word', page: 2, size: 2 }, 0, 0],
+    ['far past the last', { term: 'w', page: LIMITS.linkPage, size: 100 }, 0, 0],
+  ])('%s', async (_, query, code, found) => {
+    const rp = await me.get<unknown[]>(ROUTES.linkList, query);
+    expect(rp.code).toBe(code);
+    if (code === 0) expect(rp.data).toHaveLength(found);
+    else expect(rp.message).toContain(String(LIMITS.searchWords));
+  });
+});
+
+describe('the short-word index', () => {
+  /** The pieces of one or two characters without a space, as the index holds them. */
+  const pieces = (title: string): Set<string> => {
+    const chars = [...title.toLowerCase().replaceAll('.', ' ')];
+    const out = new Set<string>();
+    for (let i = 0; i < chars.length; i++)
+      for (const piece of [chars[i]!, chars.slice(i, i + 2).join('')])
+        if (!piece.includes(' ') && [...piece].length === (piece === chars[i] ? 1 : 2))
+          out.add(piece);
+    return out;
+  };
+
+  it('follows adds, moves, deletions and folder deletion', async () => {
+    const me = await createUser(ctx.service);
+    const { id } = await ctx.service.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const held = async () => {
+      const { rows } = await sql<{ piece: string; n: number }>`
+        select piece, count(*) as n from links_short_words where owner_id = ${id}
+        group by piece order by piece`.execute(ctx.service.db.kysely);
+      return Object.fromEntries(rows.map((r) => [r.piece, Number(r.n)]));
+    };
+    const expected = (titles: string[]) => {
+      const counts: Record<string, number> = {};
+      for (const t of titles) for (const p of pieces(t)) counts[p] = (counts[p] ?? 0) + 1;
+      return Object.fromEntries(Object.entries(counts).sort(([a], [b]) => (a < b ? -1 : 1)));
+    };
+    await me.post(ROUTES.folderAdd, { name: 'f' });
+    const folder = (await me.get<{ id: number; seed: string }[]>(ROUTES.folderList)).data[0]!;
+    const titles = ['电影 天堂', 'Ab.ab a', '日本 电影', 'x'];
+    for (const [i, title] of titles.entries())
+      await me.post(ROUTES.linkAdd, {
+        link: magnet(300_000 + i),
+        title,
+        folder: i === 1 ? folder.id : 0,
+      });
+    expect(await held()).toEqual(expected(titles));
+    await me.post(ROUTES.linkMoveFolder, { seed: folder.seed, hashcode: [MAGNET_HASH(300_000)] });
+    expect(await held()).toEqual(expected(titles));
+    await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(300_002)] });
+    expect(await held()).toEqual(expected(['电影 天堂', 'Ab.ab a', 'x']));
+    const found = async (term: string) =>
+      (await me.get<{ title: string }[]>(ROUTES.linkList, { term })).data.map((l) => l.title);
+    expect(await found('电影')).toEqual(['电影 天堂']);
+    expect(await found('a 影')).toEqual([]);
+    await me.post(ROUTES.folderDelete, { id: folder.id });
+    expect(await held()).toEqual(expected(['x']));
   });
 });
