@@ -1,3 +1,4 @@
+import { ROUTES } from '@tolvane/contract';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -166,4 +167,35 @@ test('after a rebuild with new hashes, an app opened before it still opens every
     await service.close();
     rmSync(work, { recursive: true, force: true });
   }
+});
+
+test.describe('signed in, at start', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the list’s first request goes out while the list’s code still loads, and only once', async ({
+    page,
+  }) => {
+    const { user, api } = await createAccount(served.service);
+    await api.post(ROUTES.linkAdd, { link: `magnet:?xt=urn:btih:${'a'.repeat(40)}`, title: '早' });
+    await openSignedIn(page, served.service, user);
+    await expect(visibleScreen(page)).toContainText('早');
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(ROUTES.linkList)) lists.push(request.url());
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/paged_refresh_list-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const listAsked = page.waitForRequest((r) =>
+      new URL(r.url()).pathname.endsWith(ROUTES.linkList),
+    );
+    await page.reload();
+    await listAsked;
+    release();
+    await expect(visibleScreen(page)).toContainText('早');
+    expect(lists).toHaveLength(1);
+  });
 });

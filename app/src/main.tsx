@@ -19,6 +19,7 @@ import { startShareSources } from './platform/share_sources';
 import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { routeFrames } from './route_frames';
+import { startFirstLinkPage } from './utils/net/first_link_page';
 import { currentUser, getUser, setCurrentUser } from './utils/user_util';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
@@ -136,18 +137,22 @@ async function main(): Promise<void> {
     showStartFailure(root, (error as Error).message);
     return;
   }
-  let user;
-  try {
-    user = await getUser();
-  } catch {
-    // An unreadable entry must not keep the app from starting: start signed out. The entry is
-    // left as it is; the next sign-in overwrites it.
-    user = undefined;
+  // An unreadable entry must not keep the app from starting: start signed out. The entry is
+  // left as it is; the next sign-in overwrites it.
+  const user = getUser().catch(() => undefined);
+  // Read what the host handed over in the page's address before it is replaced by the first
+  // route; its code loads beside the user's.
+  const shares = startShareSources(nativeChannel);
+  setCurrentUser(await user);
+  await shares;
+  const first = initialRoutes();
+  if (first.at(-1) === '/main') {
+    // The list's request and its code together, not one after the other.
+    startFirstLinkPage();
+    void import('./widgets/paged_refresh_list').catch(() => undefined);
+    void import('./widgets/link_row').catch(() => undefined);
   }
-  setCurrentUser(user);
-  // Read what the host handed over in the page's address before it is replaced by the first route.
-  await startShareSources(nativeChannel);
-  const rootNavigator = createRootNavigator(initialRoutes());
+  const rootNavigator = createRootNavigator(first);
   new HistorySync(rootNavigator);
   createRoot(root).render(
     <StrictMode>
