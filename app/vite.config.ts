@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
+import type { Rollup } from 'vite';
 import { checkServiceBaseUrl } from './src/config';
 
 // @ionic/core declares no sideEffects, so every component would be bundled whether used or not.
@@ -65,10 +66,57 @@ function precacheList(): Plugin {
   };
 }
 
+/** The web host's facilities that the first render waits for: their chunks load with the entry. */
+const START_MODULES = [
+  /[\\/]src[\\/]platform[\\/]secure_storage[\\/]web\.ts$/,
+  /[\\/]src[\\/]platform[\\/]preferences[\\/]plugin\.ts$/,
+  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]src[\\/]platform[\\/]share_sources[\\/]web\.ts$/,
+];
+
+/**
+ * Module preloads for the chunks the first render awaits, so that they come in parallel with
+ * the entry instead of one import after another.
+ */
+function startPreloads(): Plugin {
+  return {
+    name: 'tolvane-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') chunks.set(output.fileName, output);
+        }
+        const wanted = new Set<string>();
+        const add = (name: string) => {
+          if (wanted.has(name)) return;
+          wanted.add(name);
+          for (const imported of chunks.get(name)?.imports ?? []) add(imported);
+        };
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId ?? '';
+          if (START_MODULES.some((pattern) => pattern.test(id))) add(chunk.fileName);
+        }
+        return [...wanted]
+          .filter((name) => !html.includes(`/${name}"`))
+          .sort()
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'native') requireServiceAddress(mode);
   return {
-    plugins: [react(), precacheList()],
+    plugins: [react(), precacheList(), startPreloads()],
     // The contract is bundled from its TypeScript source, not from its compiled form.
     resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {

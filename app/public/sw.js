@@ -18,8 +18,23 @@ self.addEventListener('install', (event) => {
           new Request(SHELL, { cache: 'reload' }),
           ...PRECACHE.assets.map((path) => new Request(path, { cache: 'reload' })),
         ]),
-      )
-      .then(() => self.skipWaiting()),
+      ),
+    // No skipWaiting here: activating drops the previous build's files, which a page still open
+    // on that build loads its screens from once the service serves only the new names.
+  );
+});
+
+/**
+ * A page that has just started on this build (its entry is one of this build's files) and is the
+ * app's only window lets this worker take over: nothing runs the previous build any more.
+ */
+self.addEventListener('message', (event) => {
+  const entry = event.data?.type === 'started' ? event.data.entry : undefined;
+  if (typeof entry !== 'string' || !PRECACHE.assets.includes(entry)) return;
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((windows) => (windows.length === 1 ? self.skipWaiting() : undefined)),
   );
 });
 
@@ -101,9 +116,11 @@ async function networkFirst(request) {
 
 /** Assets carry their content's hash in their names: a kept copy is always right. */
 async function cacheFirst(request) {
-  const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request, MATCH);
+  // In any build's cache: a page started on a build whose worker still waits finds its files
+  // kept by that worker.
+  const kept = await caches.match(request, MATCH);
   if (kept) return kept;
+  const cache = await caches.open(SHELL_CACHE);
   const response = await fetch(request);
   if (response.ok) await cache.put(request, response.clone());
   return response;

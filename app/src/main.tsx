@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { lazy, StrictMode, useEffect, type ComponentType } from 'react';
+import { StrictMode, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -8,6 +8,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './main.css';
 
+import { offerStartToNewBuild } from './build_update';
 import { serviceBaseUrl } from './config';
 import { HistorySync, reloadedPages } from './history_sync';
 import { resolveLocale, TOOLKIT_TEXTS } from './locale';
@@ -15,24 +16,28 @@ import { navigatorKey, type NavigatorState, type RoutePath } from './navigation'
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
 import { startShareSources } from './platform/share_sources';
+import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
+import { routeFrames } from './route_frames';
+import { startFirstLinkPage } from './utils/net/first_link_page';
 import { currentUser, getUser, setCurrentUser } from './utils/user_util';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
 import MainPage from './pages/main_page';
 
 // The two possible first screens load with the app; every other screen loads when first opened.
-const FolderListPage = lazy(() => import('./pages/folder_list_page'));
-const PersonPage = lazy(() => import('./pages/person_page'));
-const QRScanPage = lazy(() => import('./pages/qr_scan_page'));
-const SearchSeedPage = lazy(() => import('./pages/search_seed_page'));
-const SeedDetailPage = lazy(() => import('./pages/seed_detail_page'));
-const DonatePage = lazy(() => import('./pages/donate_page'));
-const FolderDetailPage = lazy(() => import('./pages/folder_detail_page'));
-const QRVerificationPage = lazy(() => import('./pages/qr_verification_page'));
+const FolderListPage = lazyRetry(() => import('./pages/folder_list_page'));
+const PersonPage = lazyRetry(() => import('./pages/person_page'));
+const QRScanPage = lazyRetry(() => import('./pages/qr_scan_page'));
+const SearchSeedPage = lazyRetry(() => import('./pages/search_seed_page'));
+const SeedDetailPage = lazyRetry(() => import('./pages/seed_detail_page'));
+const DonatePage = lazyRetry(() => import('./pages/donate_page'));
+const FolderDetailPage = lazyRetry(() => import('./pages/folder_detail_page'));
+const QRVerificationPage = lazyRetry(() => import('./pages/qr_verification_page'));
 
 /**
- * Screens render their app bar and content; the page element stays put while a screen loads.
+ * Screens render their app bar and content; while a screen's code loads (or when it failed to)
+ * its route draws the screen's app bar itself.
  * Every path has its screen, checked by the compiler.
  */
 const routes = {
@@ -105,7 +110,7 @@ export function MyApp({ navigator }: { navigator: RootNavigator }) {
   useEffect(() => nativeChannel.setMethodCallHandler(handleHostCall));
   return (
     <IonApp>
-      <RootNavigatorHost navigator={navigator} screens={routes} />
+      <RootNavigatorHost navigator={navigator} screens={routes} frames={routeFrames} />
     </IonApp>
   );
 }
@@ -132,24 +137,29 @@ async function main(): Promise<void> {
     showStartFailure(root, (error as Error).message);
     return;
   }
-  let user;
-  try {
-    user = await getUser();
-  } catch {
-    // An unreadable entry must not keep the app from starting: start signed out. The entry is
-    // left as it is; the next sign-in overwrites it.
-    user = undefined;
+  // An unreadable entry must not keep the app from starting: start signed out. The entry is
+  // left as it is; the next sign-in overwrites it.
+  const user = getUser().catch(() => undefined);
+  // Read what the host handed over in the page's address before it is replaced by the first
+  // route; its code loads beside the user's.
+  const shares = startShareSources(nativeChannel);
+  setCurrentUser(await user);
+  await shares;
+  const first = initialRoutes();
+  if (first.at(-1) === '/main') {
+    // The list's request and its code together, not one after the other.
+    startFirstLinkPage();
+    void import('./widgets/paged_refresh_list').catch(() => undefined);
+    void import('./widgets/link_row').catch(() => undefined);
   }
-  setCurrentUser(user);
-  // Read what the host handed over in the page's address before it is replaced by the first route.
-  await startShareSources(nativeChannel);
-  const rootNavigator = createRootNavigator(initialRoutes());
+  const rootNavigator = createRootNavigator(first);
   new HistorySync(rootNavigator);
   createRoot(root).render(
     <StrictMode>
       <MyApp navigator={rootNavigator} />
     </StrictMode>,
   );
+  offerStartToNewBuild();
 }
 
 void main();

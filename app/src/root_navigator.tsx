@@ -11,6 +11,7 @@
 // - The browser history follows the stack (history_sync.ts): it is never read to decide what the
 //   stack holds, except that a reload restores the page routes that were open (without arguments).
 import {
+  Component,
   createContext,
   memo,
   Suspense,
@@ -20,6 +21,7 @@ import {
   useRef,
   useSyncExternalStore,
   type ComponentType,
+  type ErrorInfo,
   type ReactNode,
 } from 'react';
 import {
@@ -190,9 +192,58 @@ export function useHasRouteBelow(): boolean {
   return useContext(RouteContext).hasRouteBelow;
 }
 
+/** What a route draws while its code loads, and when that code could not be loaded. */
+export interface RouteFrames {
+  loading(path: RoutePath, argument: unknown): ReactNode;
+  /** `retry` asks for the code again and draws the screen once it comes. */
+  failed(path: RoutePath, argument: unknown, retry: () => void): ReactNode;
+  /** In a dialog's layer; `close` closes the dialog. */
+  dialogFailed(retry: () => void, close: () => void): ReactNode;
+}
+
+const NO_FRAMES: RouteFrames = {
+  loading: () => null,
+  failed: () => null,
+  dialogFailed: () => null,
+};
+
+/** An error whose cause can be undone before drawing again (a lazy import to ask for anew). */
+interface Retryable {
+  retry?: () => void;
+}
+
+/**
+ * Catches what one route throws while drawing (a chunk that did not load), so that the other
+ * routes and Back keep working.
+ */
+export class RouteBoundary extends Component<
+  { fallback: (retry: () => void) => ReactNode; children: ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('route failed') };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('a route failed to draw', error, info.componentStack);
+  }
+
+  private readonly retry = () => {
+    (this.state.error as Retryable | undefined)?.retry?.();
+    this.setState({ error: undefined });
+  };
+
+  override render(): ReactNode {
+    return this.state.error === undefined ? this.props.children : this.props.fallback(this.retry);
+  }
+}
+
 const PageLayer = memo(function PageLayer({
   entry,
   Screen,
+  frames,
   hasRouteBelow,
   visible,
   isTopPage,
@@ -200,6 +251,7 @@ const PageLayer = memo(function PageLayer({
 }: {
   entry: PageEntry;
   Screen: ComponentType;
+  frames: RouteFrames;
   hasRouteBelow: boolean;
   visible: boolean;
   isTopPage: boolean;
@@ -217,9 +269,11 @@ const PageLayer = memo(function PageLayer({
       inert={!interactive}
     >
       <RouteContext.Provider value={{ argument: entry.argument, hasRouteBelow }}>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
+        <RouteBoundary fallback={(retry) => frames.failed(entry.path, entry.argument, retry)}>
+          <Suspense fallback={frames.loading(entry.path, entry.argument)}>
+            <Screen />
+          </Suspense>
+        </RouteBoundary>
       </RouteContext.Provider>
     </div>
   );
@@ -244,11 +298,13 @@ function returnFocus(opener: Element | null): void {
 
 function DialogLayer({
   entry,
+  frames,
   visible,
   isTop,
   close,
 }: {
   entry: DialogEntry;
+  frames: RouteFrames;
   visible: boolean;
   isTop: boolean;
   close: (result?: unknown) => void;
@@ -279,7 +335,9 @@ function DialogLayer({
       tabIndex={-1}
       inert={!isTop}
     >
-      {entry.route.build(close)}
+      <RouteBoundary fallback={(retry) => frames.dialogFailed(retry, () => close())}>
+        {entry.route.build(close)}
+      </RouteBoundary>
     </div>
   );
 }
@@ -316,9 +374,11 @@ function useBackActions(navigator: RootNavigator): void {
 export function RootNavigatorHost({
   navigator,
   screens,
+  frames = NO_FRAMES,
 }: {
   navigator: RootNavigator;
   screens: Readonly<Record<RoutePath, ComponentType>>;
+  frames?: RouteFrames;
 }): ReactNode {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   useBackActions(navigator);
@@ -337,6 +397,7 @@ export function RootNavigatorHost({
               key={entry.key}
               entry={entry}
               Screen={Screen}
+              frames={frames}
               hasRouteBelow={index > 0}
               visible={visible}
               isTopPage={index === lastPage}
@@ -348,6 +409,7 @@ export function RootNavigatorHost({
           <DialogLayer
             key={entry.key}
             entry={entry}
+            frames={frames}
             visible={visible}
             isTop={interactive}
             close={(result) => navigator.close(entry, result)}

@@ -1,17 +1,21 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyRetry } from '../lazy_retry';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import type { NavigatorState } from '../navigation';
 import { DialogCard } from './dialog_card';
 
 // Each dialog loads when first opened, so that the first screen carries none of them.
-const NewLinkDialog = lazy(() => import('./new_link_dialog'));
-const EditFolderDialog = lazy(() => import('./edit_folder_dialog'));
-const FolderRSSDialog = lazy(() => import('./folder_rss_dialog'));
-const FolderPicker = lazy(() => import('./folder_picker'));
-const ConfirmDialog = lazy(() => import('./confirm_dialog'));
+const NewLinkDialog = lazyRetry(() => import('./new_link_dialog'));
+const EditFolderDialog = lazyRetry(() => import('./edit_folder_dialog'));
+const FolderRSSDialog = lazyRetry(() => import('./folder_rss_dialog'));
+const FolderPicker = lazyRetry(() => import('./folder_picker'));
+const ConfirmDialog = lazyRetry(() => import('./confirm_dialog'));
 
-const loaded = (dialog: ReactNode) => <Suspense fallback={null}>{dialog}</Suspense>;
+const loaded = (dialog: ReactNode) => (
+  <Suspense fallback={<IonSpinner name="lines" aria-label="loading" />}>{dialog}</Suspense>
+);
 
 /** A dialog drawn as a card under `heading`, which also names its layer; the card shows at once. */
 function pushCard(

@@ -11,6 +11,7 @@ import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { useLinkList } from '../widgets/link_list';
+import { takeFirstLinkPage } from '../utils/net/first_link_page';
 import { LinkListFooter } from '../widgets/link_list_footer';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
@@ -26,6 +27,7 @@ export default function MainPage() {
   queryText.current = query;
   const links = useLinkList({
     fetchPage: (page, pageSize) =>
+      takeFirstLinkPage(queryText.current, page, pageSize) ??
       RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
     afterMove: 'rename',
     // The silent version check; its dialog loads only with it.
