@@ -12,6 +12,7 @@ import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { useLinkList } from '../widgets/link_list';
 import { LinkListFooter } from '../widgets/link_list_footer';
+import { PendingRows } from '../widgets/pending_rows';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
@@ -79,6 +80,7 @@ export default function MainPage() {
         }}
         onSubmit={() => paging.listController.callRefresh()}
       />
+      <PendingRows />
       {paging.buildRefresher(
         { ...links.content, fixed: <SpeedDial entries={entries} /> },
         links.rows.length,
