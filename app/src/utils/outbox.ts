@@ -302,6 +302,7 @@ export class Outbox {
       const stored = JSON.parse(text) as { format?: unknown; entries?: unknown };
       if (stored.format !== FORMAT || !Array.isArray(stored.entries)) throw new Error('format');
       this._entries = stored.entries.filter(isPendingPush);
+      for (const listener of this._listeners) listener();
     } catch {
       // Kept aside for a later version that may read it; the outbox starts again empty.
       await this._deps.store.set(UNREADABLE_OUTBOX_KEY, text);

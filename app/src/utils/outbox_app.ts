@@ -83,8 +83,14 @@ export function offerLink(context: NavigatorState, link: string | undefined): vo
     );
 }
 
-/** Asks whether links received while signed out go to the account now signed in. */
-export async function offerAdoption(context: NavigatorState): Promise<void> {
+let asking: Promise<void> | undefined;
+
+/** Asks whether links received while signed out go to the account now signed in; once at a time. */
+export function offerAdoption(context: NavigatorState): Promise<void> {
+  return (asking ??= askAdoption(context).finally(() => (asking = undefined)));
+}
+
+async function askAdoption(context: NavigatorState): Promise<void> {
   const kept = appOutbox();
   await kept.load();
   const waiting = kept.unowned().length;
