@@ -7,7 +7,14 @@ import { _loadFolders, UNUSABLE_FOLDER } from '../utils/folder_choice';
 import { HUD } from '../utils/hud_utils';
 import { _getTitleFromLink, _validMagnetLink } from '../utils/magnet_link';
 import { RetrofitApi } from '../utils/net/retrofit_api';
-import { isOffline, KEPT_OFFLINE, keepUnsent, settlePushed } from '../utils/outbox_app';
+import { currentUser } from '../utils/user_util';
+import {
+  isOffline,
+  KEPT_OFFLINE,
+  keepForNextAccount,
+  keepUnsent,
+  settlePushed,
+} from '../utils/outbox_app';
 import { useSingleFlight } from '../utils/single_flight';
 import { EVENT_DELAY_MS, serviceAction } from '../utils/service_action';
 import './link_dialog.css';
@@ -51,6 +58,11 @@ export async function _createLink(
     return;
   }
   const push = { link, title, folderId, folderName };
+  // A link shared to the app before any account exists: the service would refuse it.
+  if (!currentUser) {
+    if (await keepForNextAccount(push)) onAdded();
+    return;
+  }
   if (isOffline()) {
     if (!(await keepUnsent(push, replaces))) return;
     onAdded();

@@ -4,21 +4,18 @@ import type { NavigatorState } from '../navigation';
 import {
   openEditFolderDialog,
   openFolderRSSDialog,
+  openNewLinkDialog,
   showConfirmDialog,
   showFolderPicker,
 } from '../dialogs/dialog_routes';
 import { listFoldersToPick, UNUSABLE_FOLDER } from './folder_choice';
 import { HUD } from './hud_utils';
 import { RetrofitApi } from './net/retrofit_api';
-import { offerLink } from './outbox_app';
 import { serviceAction } from './service_action';
 
-/**
- * Opens the new-link dialog with `link` (as given) in its link field and its "dn" as title;
- * while signed out a link is kept for the next account instead.
- */
+/** Opens the new-link dialog with `link` (as given) in its link field and its "dn" as title. */
 export function showNewLinkDialog(context: NavigatorState, { link }: { link?: string } = {}): void {
-  offerLink(context, link);
+  openNewLinkDialog(context, link);
 }
 
 // The torrent parser loads with the first import, not with the first screen.

@@ -4,7 +4,6 @@ import { onAppResume } from '../platform/app_lifecycle';
 import { preferences } from '../platform/preferences';
 import { FoundURLEvent, eventBus } from './event_bus_utils';
 import { HUD } from './hud_utils';
-import { _getTitleFromLink, _validMagnetLink } from './magnet_link';
 import { RetrofitApi } from './net/retrofit_api';
 import { Outbox, type NewPush, type PendingPush } from './outbox';
 import { currentUser } from './user_util';
@@ -66,21 +65,17 @@ export async function settlePushed(link: string, replaces?: string): Promise<voi
   await kept.removeLink(link);
 }
 
-/**
- * A link handed to the app: the new-link dialog when signed in; while signed out a valid link is
- * kept for the account the user creates or imports next.
- */
-export function offerLink(context: NavigatorState, link: string | undefined): void {
-  if (currentUser || link === undefined || !_validMagnetLink(link)) {
-    openNewLinkDialog(context, link);
-    return;
+/** While signed out a push is kept for the account the user creates or imports next. */
+export async function keepForNextAccount(push: NewPush): Promise<boolean> {
+  if (currentUser) return false;
+  try {
+    await appOutbox().add(push);
+  } catch {
+    HUD.toast(NOT_KEPT);
+    return false;
   }
-  void appOutbox()
-    .add({ link, title: _getTitleFromLink(link) ?? '' })
-    .then(
-      () => HUD.toast(KEPT_SIGNED_OUT),
-      () => HUD.toast(NOT_KEPT),
-    );
+  HUD.toast(KEPT_SIGNED_OUT);
+  return true;
 }
 
 let asking: Promise<void> | undefined;

@@ -1,7 +1,7 @@
 import type { NavigatorState } from '../navigation';
 import { filePicker } from '../platform/file_picker';
 import { HUD } from './hud_utils';
-import { offerLink } from './outbox_app';
+import { openNewLinkDialog } from '../dialogs/dialog_routes';
 import { TorrentParser } from './torrent/torrent_parser_base';
 import { toMagnetLink } from './torrent/utils';
 
@@ -42,5 +42,5 @@ export async function openTorrentFile(context: NavigatorState, path: string): Pr
     HUD.toast('torrent文件无法解析');
     return;
   }
-  offerLink(context, toMagnetLink(torrent));
+  openNewLinkDialog(context, toMagnetLink(torrent));
 }

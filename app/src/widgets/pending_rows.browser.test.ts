@@ -198,8 +198,10 @@ test('a link shared while signed out waits, and is pushed after the user creates
   await openApp(page);
   const toasts = await recordToasts(page);
   await callChannel(page, 'receive_link', magnet(7, 'Shared While Out'));
-  await expect.poll(toasts).toContain(KEPT_SIGNED_OUT);
+  await expect(newLinkDialog(page).getByLabel('链接名称')).toHaveValue('Shared While Out');
+  await newLinkDialog(page).getByRole('button', { name: '添加链接' }).click();
   await expect(newLinkDialog(page)).toHaveCount(0);
+  await expect.poll(toasts).toEqual([KEPT_SIGNED_OUT]);
 
   // What the login page does once the service has made the account.
   const user = await createAccount(running);
@@ -207,7 +209,7 @@ test('a link shared while signed out waits, and is pushed after the user creates
     const load = (path: string) => import(path);
     const users = (await load('/src/utils/user_util.ts')) as typeof UserUtil;
     const navigation = (await load('/src/navigation.ts')) as typeof Navigation;
-    await users.saveUser(users.UserInfo.fromJson(made));
+    await users.saveUser(users.UserInfo.fromJson(made as never));
     navigation.navigatorKey.currentState!.pushAndRemoveAll('/main');
   }, user);
   const ask = page.getByRole('alertdialog').filter({ hasText: '登录前收到1个链接' });
