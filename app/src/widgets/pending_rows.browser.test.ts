@@ -156,7 +156,7 @@ test('pushes made offline survive a reload with the service down and reach it on
   await expect(pendingRows(page).first()).toContainText('去向已删');
   await expect(pendingRows(page).first()).toContainText('将删除');
   await expect(pendingRows(page).nth(3)).toContainText('种子 离线');
-  await expect(pendingRows(page).nth(3)).toContainText('默认文件夹');
+  await expect(pendingRows(page).nth(3)).toContainText('默认目录');
   await page.screenshot({ path: 'e2e/screenshots/main_page_pending.png' });
 
   // Back up, and the first answer after it is lost on the way: the retry must not add twice.

@@ -4,7 +4,7 @@ import type { PendingPush } from '../utils/outbox';
 import { appOutbox, editPending, offerAdoption, startOutbox } from '../utils/outbox_app';
 import './pending_rows.css';
 
-const DEFAULT_FOLDER = '默认文件夹';
+const DEFAULT_FOLDER = '默认目录';
 
 function usePendingPushes(): readonly PendingPush[] {
   const outbox = appOutbox();
