@@ -33,9 +33,14 @@ function pushCard(
   });
 }
 
-export function openNewLinkDialog(context: NavigatorState, link: string | undefined): void {
+/** `retry`: a kept push the dialog corrects; pushing or keeping the link replaces it. */
+export function openNewLinkDialog(
+  context: NavigatorState,
+  link: string | undefined,
+  retry?: { replaces: string; title: string },
+): void {
   pushCard(context, '新链接', (close) => (
-    <NewLinkDialog context={context} link={link} close={close} />
+    <NewLinkDialog context={context} link={link} retry={retry} close={close} />
   ));
 }
 

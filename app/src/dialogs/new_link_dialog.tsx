@@ -7,6 +7,14 @@ import { _loadFolders, UNUSABLE_FOLDER } from '../utils/folder_choice';
 import { HUD } from '../utils/hud_utils';
 import { _getTitleFromLink, _validMagnetLink } from '../utils/magnet_link';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { currentUser } from '../utils/user_util';
+import {
+  isOffline,
+  KEPT_OFFLINE,
+  keepForNextAccount,
+  keepUnsent,
+  settlePushed,
+} from '../utils/outbox_app';
 import { useSingleFlight } from '../utils/single_flight';
 import { EVENT_DELAY_MS, serviceAction } from '../utils/service_action';
 import './link_dialog.css';
@@ -25,39 +33,71 @@ async function takeClipboardLink(): Promise<string | undefined> {
   return text;
 }
 
-/** Validates `link` and pushes it; `onAdded` runs when the service has taken it. */
+export interface KeepOptions {
+  folderName?: string;
+  /** The kept push this one corrects. */
+  replaces?: string;
+  /** The push found no answer and waits in the outbox; the dialog stays for a retry by hand. */
+  onKept?: () => void;
+}
+
+/**
+ * Validates `link` and pushes it; `onAdded` runs when the service has taken it, or when the
+ * device is offline and the push has been kept for later.
+ */
 export async function _createLink(
   context: NavigatorState,
   link: string,
   title: string,
   folderId: number | undefined,
   onAdded: () => void,
+  { folderName, replaces, onKept }: KeepOptions = {},
 ): Promise<void> {
   if (!_validMagnetLink(link)) {
     HUD.toast('请输入正确的磁力链接');
     return;
   }
-  await serviceAction(
+  const push = { link, title, folderId, folderName };
+  // A link shared to the app before any account exists: the service would refuse it.
+  if (!currentUser) {
+    if (await keepForNextAccount(push)) onAdded();
+    return;
+  }
+  if (isOffline()) {
+    if (!(await keepUnsent(push, replaces))) return;
+    onAdded();
+    HUD.toast(KEPT_OFFLINE);
+    return;
+  }
+  const answered = await serviceAction(
     context,
     () => RetrofitApi.getInstance().addLink(link, title, folderId),
     () => {
       onAdded();
+      void settlePushed(link, replaces).catch(() => undefined);
       setTimeout(() => eventBus.fire(new FoundURLEvent()), EVENT_DELAY_MS);
     },
   );
+  // No answer at all: the service may be down or the answer lost; the outbox retries either way.
+  if (!answered && (await keepUnsent(push, replaces))) onKept?.();
 }
 
 export default function NewLinkDialog({
   context,
   link,
+  retry,
   close,
 }: {
   context: NavigatorState;
   link: string | undefined;
+  retry?: { replaces: string; title: string };
   close: () => void;
 }) {
   const [linkText, setLinkText] = useState(link ?? '');
-  const [title, setTitle] = useState(() => (link === undefined ? '' : titleOf(link)));
+  const [title, setTitle] = useState(
+    () => retry?.title ?? (link === undefined ? '' : titleOf(link)),
+  );
+  const [kept, setKept] = useState(false);
   const [folder, setFolder] = useState<BTFolder | undefined>(undefined);
   const whileIdle = useSingleFlight();
 
@@ -78,7 +118,14 @@ export default function NewLinkDialog({
       }),
     );
 
-  const push = () => whileIdle(() => _createLink(context, linkText, title, folder?.id, close));
+  const push = () =>
+    whileIdle(() =>
+      _createLink(context, linkText, title, folder?.id, close, {
+        folderName: folder?.name,
+        replaces: retry?.replaces,
+        onKept: () => setKept(true),
+      }),
+    );
 
   return (
     <>
@@ -114,6 +161,11 @@ export default function NewLinkDialog({
       <button type="button" className="link-dialog__button" onClick={push}>
         添加链接
       </button>
+      {kept && (
+        <p className="link-dialog__note" role="status">
+          已加入待推送,恢复连接后自动推送
+        </p>
+      )}
     </>
   );
 }

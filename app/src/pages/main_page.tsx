@@ -13,6 +13,7 @@ import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../util
 import { useLinkList } from '../widgets/link_list';
 import { takeFirstLinkPage } from '../utils/net/first_link_page';
 import { LinkListFooter } from '../widgets/link_list_footer';
+import { PendingRows } from '../widgets/pending_rows';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
@@ -81,6 +82,7 @@ export default function MainPage() {
         }}
         onSubmit={() => paging.listController.callRefresh()}
       />
+      <PendingRows />
       {paging.buildRefresher(
         { ...links.content, fixed: <SpeedDial entries={entries} /> },
         links.rows.length,

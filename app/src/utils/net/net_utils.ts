@@ -24,6 +24,8 @@ export interface OutgoingRequest {
 export interface SendOptions {
   /** How long the request may wait for its answer headers; the body may take longer. */
   connectTimeoutMs?: number;
+  /** No network-error toast: for requests sent in the background, which report on their own. */
+  silent?: boolean;
 }
 
 function isJsonContentType(contentType: string | null): boolean {
@@ -113,7 +115,7 @@ export class NetUtils {
       // A body that is not JSON fails like a broken connection: the service is not answering.
       body = decodeAnswer(await response.text(), response.headers.get('content-type'));
     } catch (error) {
-      toastNetworkError(error);
+      if (!options.silent) toastNetworkError(error);
       throw error;
     }
     watchForLogout(body);
