@@ -278,6 +278,7 @@ export const LiveLink = Type.Object({
   status: Type.String(),
   statusName: Type.String(),
   completed: Type.Integer(),
+  source: Nullable(Type.String()),
   folder: Type.Integer(),
   folderName: Type.String(),
 });

@@ -30,6 +30,7 @@ export async function readLiveChange(
       'links.status',
       'links.status_name',
       'links.completed',
+      'links.source',
       'links.folder_id',
       'folders.name as folder_name',
     ])
@@ -46,6 +47,7 @@ export async function readLiveChange(
       status: row.status,
       statusName: row.status_name,
       completed: row.completed,
+      source: row.source,
       folder: row.folder_id ?? 0,
       folderName: row.folder_name ?? DEFAULT_FOLDER_NAME,
     },

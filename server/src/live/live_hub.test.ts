@@ -26,6 +26,7 @@ const change = (ownerId: number, revision: number, n: number, statusName = '下�
     status: '6',
     statusName,
     completed: 0,
+    source: null,
     folder: 0,
     folderName: '默认目录',
   },
