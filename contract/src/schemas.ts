@@ -2,7 +2,7 @@
 // serialises them; the app takes their types only (`import type`), never this module's code.
 import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
-import { FEED_TOKEN_QUERY, LIMITS, MAX_ROW_ID } from './wire.js';
+import { FEED_TOKEN_QUERY, LIMITS, LIVE_SINCE_QUERY, MAX_ROW_ID } from './wire.js';
 
 /**
  * Text either database can keep: PostgreSQL refuses NUL in text, and a lone surrogate would be
@@ -279,6 +279,36 @@ export const statusReport = {
 export const completeReport = {
   body: Type.Object({ ...reportBody, status: Type.Optional(ReportStatus) }),
   response: { 200: NoData },
+};
+
+// ---- live changes ----
+
+/** A link's status as a report left it: what a live update changes in an open row. */
+export const LiveLink = Type.Object({
+  hashCode: Type.String(),
+  title: Type.String(),
+  status: Type.String(),
+  statusName: Type.String(),
+  completed: Type.Integer(),
+  source: Nullable(Type.String()),
+  folder: Type.Integer(),
+  folderName: Type.String(),
+});
+export type LiveLink = Static<typeof LiveLink>;
+
+/** The data of a `links` event, and of a poll's answer: `reset` when changes may be missing. */
+export const LiveChanges = Type.Object({
+  revision: Type.Integer(),
+  links: Type.Array(LiveLink),
+  reset: Type.Boolean(),
+});
+export type LiveChanges = Static<typeof LiveChanges>;
+
+export const livePoll = {
+  querystring: Type.Object({
+    [LIVE_SINCE_QUERY]: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  }),
+  response: { 200: Envelope(LiveChanges) },
 };
 
 // ---- seed catalogue ----

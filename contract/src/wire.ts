@@ -27,6 +27,10 @@ export const ROUTES = {
   seedSearch: 'seed/search',
   seedDetail: 'seed/detail',
   appCheck: 'app/check',
+  /** Server-Sent Events of the caller's changes; resumes from the `Last-Event-ID` header. */
+  liveStream: 'live/stream',
+  /** The same changes for a client that cannot hold a stream: query `since` = the last id. */
+  livePoll: 'live/poll',
 } as const;
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES];
@@ -77,6 +81,19 @@ export const LINK_PAGE_SIZE = 10;
 /** Rows of a seed search page: fixed, the request cannot choose. */
 export const SEED_PAGE_SIZE = 10;
 
+/**
+ * The live stream's event names. `ready` opens a stream and carries the id to resume from;
+ * `links` carries changed rows, coalesced; `reset` says changes may have been missed and the
+ * lists should be fetched again.
+ */
+export const LIVE_EVENTS = { ready: 'ready', links: 'links', reset: 'reset' } as const;
+
+/** The header a resuming stream names its last event id in (as EventSource sends it). */
+export const LAST_EVENT_ID_HEADER = 'last-event-id';
+
+/** The query key of `live/poll` naming the last id seen. */
+export const LIVE_SINCE_QUERY = 'since';
+
 /** Lengths (in UTF-16 units) and counts a request may not exceed. */
 export const LIMITS = {
   link: 8192,
@@ -102,6 +119,8 @@ export const LIMITS = {
   seedUrl: 2048,
   platform: 32,
   channel: 64,
+  /** open live streams of one account; a new one past this ends the oldest */
+  liveStreams: 4,
 } as const;
 
 /** Keys are 32-bit integers in both databases; a larger number names no row. */

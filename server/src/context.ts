@@ -3,6 +3,7 @@ import type { CaptchaStore } from './captcha/captcha_store.js';
 import type { Db } from './db/database.js';
 import type { RevisionCache } from './http/revision_cache.js';
 import type { FetchTimes } from './feeds/fetch_times.js';
+import type { LiveHub } from './live/live_hub.js';
 import type { Limits, RateLimiter } from './rate_limit/limiter.js';
 
 /** What every route plugin is handed: the shared collaborators of one instance. */
@@ -14,6 +15,7 @@ export interface ServiceContext {
   feedCache: RevisionCache;
   pageCache: RevisionCache;
   fetchTimes: FetchTimes;
+  live: LiveHub;
   /** ends in "/" */
   publicUrl: string;
 }

@@ -12,6 +12,8 @@ import {
   RevisionCache,
 } from './http/revision_cache.js';
 import { FetchTimes } from './feeds/fetch_times.js';
+import { LocalBus, PostgresBus } from './live/live_bus.js';
+import { LiveHub } from './live/live_hub.js';
 import { SearchIndexUpkeep } from './search/index_upkeep.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
@@ -85,8 +87,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     feedCache: new RevisionCache(options.feedCacheBytes ?? DEFAULT_FEED_CACHE_BYTES),
     pageCache: new RevisionCache(DEFAULT_PAGE_CACHE_BYTES),
     fetchTimes: new FetchTimes(db),
+    live: new LiveHub(
+      db.engine === 'postgres' ? new PostgresBus(options.databaseUrl) : new LocalBus(),
+    ),
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
+  try {
+    await ctx.live.start();
+  } catch (e) {
+    await ctx.live.close();
+    await db.close();
+    throw e;
+  }
   const app = await buildApp(ctx, {
     appDir: options.appDir,
     logger: options.logger,

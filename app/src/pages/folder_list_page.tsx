@@ -5,6 +5,7 @@ import { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { navigatorKey } from '../navigation';
 import { eventBus, CreateNewFolder } from '../utils/event_bus_utils';
+import { LiveLinksEvent, liveStatus } from '../utils/live_status';
 import { showConfirmDialog } from '../dialogs/dialog_routes';
 import { HUD } from '../utils/hud_utils';
 import { showEditFolderDialog } from '../utils/link_utils';
@@ -137,6 +138,27 @@ export default function FolderListPage() {
       .listen(() => paging.listController.callRefresh());
     return () => subscription.cancel();
   }, [paging]);
+
+  useEffect(() => {
+    const release = liveStatus.acquire();
+    // One small answer for all folders, fetched quietly: the list stays as it is meanwhile.
+    const subscription = eventBus.on(LiveLinksEvent).listen(() => {
+      RetrofitApi.getInstance()
+        .listFolderCount()
+        .then(
+          (rp) => {
+            if (rp.code !== 0 || !rp.data) return;
+            data.rows = rp.data;
+            redraw();
+          },
+          () => undefined,
+        );
+    });
+    return () => {
+      subscription.cancel();
+      release();
+    };
+  }, [data]);
 
   useEffect(() => {
     // Only the first frame loads; a remount in development must not load twice.

@@ -5,6 +5,7 @@ import { BTLink, type ListLinkRp } from '../models/list_link_rp';
 import { navigatorKey } from '../navigation';
 import { shareSheet } from '../platform/share_sheet';
 import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
+import { LiveLinksEvent, liveStatus } from '../utils/live_status';
 import { COPIED_MESSAGE } from '../utils/copy_text';
 import { HUD } from '../utils/hud_utils';
 import { deleteMultiLinks, modifyLinkFolder } from '../utils/link_utils';
@@ -90,6 +91,27 @@ export function useLinkList(options: LinkListOptions): LinkList {
       .listen(() => paging.listController.callRefresh());
     return () => subscription.cancel();
   }, [paging]);
+
+  useEffect(() => {
+    const release = liveStatus.acquire();
+    const subscription = eventBus.on(LiveLinksEvent).listen(({ links }) => {
+      // A burst arrives as one event: one pass over the rows, one redraw.
+      const byHash = new Map(links.map((link) => [link.hashCode, link]));
+      let changed = false;
+      data.rows = data.rows.map((row) => {
+        const live = row.hashCode === undefined ? undefined : byHash.get(row.hashCode);
+        if (!live) return row;
+        changed = true;
+        const { status, statusName, completed, source } = live;
+        return new BTLink({ ...row, status, statusName, completed, source });
+      });
+      if (changed) redraw();
+    });
+    return () => {
+      subscription.cancel();
+      release();
+    };
+  }, [data]);
 
   const started = useRef(false);
   useEffect(() => {

@@ -91,6 +91,24 @@ export class NetUtils {
   }
 
   /**
+   * Opens a long answer (the live stream) through the shared client, token and all. Gives the
+   * answer while its body is still coming, or undefined when the service answered with its
+   * envelope instead (a refusal, handled as any other). Failures are the caller's to retry:
+   * no toast, as a dropped stream is reopened quietly.
+   */
+  static async openStream(
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response | undefined> {
+    const response = await NetUtils.client(url, { headers, signal, timeout: CONNECT_TIMEOUT_MS });
+    const type = response.headers.get('content-type');
+    if (type?.startsWith('text/event-stream')) return response;
+    watchForLogout(decodeAnswer(await response.text(), type));
+    return undefined;
+  }
+
+  /**
    * Sends one request through the shared client and gives its decoded body (undefined when the
    * answer had none). Fails when the request fails, after the network-error toast.
    */

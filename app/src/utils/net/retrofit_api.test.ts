@@ -5,6 +5,7 @@ import { CaptchaGetRp } from '../../models/captcha_get_rp';
 import { CreateaUserRP } from '../../models/createa_user_rp';
 import { ListFolderRp } from '../../models/list_folder_rp';
 import { ListFolderCountRp } from '../../models/list_folder_count_rp';
+import { LiveChangesRp } from '../../models/live_changes_rp';
 import { ListLinkRp } from '../../models/list_link_rp';
 import { SearchSeedRp } from '../../models/search_seed_rp';
 import { SeedDetailRp } from '../../models/seed_detail_rp';
@@ -255,6 +256,7 @@ const endpoints: [string, Call, string, string, string | undefined, string, unkn
     '',
     AppUpdateRp,
   ],
+  ['pollLive', (a) => a.pollLive(7), 'GET', '/api/live/poll?since=7', undefined, '', LiveChangesRp],
 ];
 
 describe('the requests on the wire', () => {
@@ -282,9 +284,22 @@ describe('the requests on the wire', () => {
     const operations = Object.getOwnPropertyNames(Object.getPrototypeOf(api)).filter(
       (name) => name !== 'constructor' && !name.startsWith('_'),
     );
-    const tested = new Set(endpoints.map(([what]) => what.split(' ')[0]));
-    expect(operations).toHaveLength(18);
+    const tested = new Set([
+      ...endpoints.map(([what]) => what.split(' ')[0]),
+      // its answer is a stream, read by the live status: tested below
+      'openLiveStream',
+    ]);
+    expect(operations).toHaveLength(20);
     expect([...tested].sort()).toEqual([...operations].sort());
+  });
+
+  it('opens the live stream with the token and the last event id; an envelope is no stream', async () => {
+    const answer = await api.openLiveStream('41', new AbortController().signal);
+    expect(answer).toBeUndefined();
+    const [request] = server.requests;
+    expect(request?.target).toBe('/api/live/stream');
+    expect(request?.headers['last-event-id']).toBe('41');
+    expect(request?.headers['bt-app-token']).toBe('tok-AZ_09');
   });
 
   it('refuses a number that is not an integer before sending anything', async () => {

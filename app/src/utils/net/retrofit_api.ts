@@ -1,4 +1,4 @@
-import { ROUTES } from '@tolvane/contract';
+import { LAST_EVENT_ID_HEADER, LIVE_SINCE_QUERY, ROUTES } from '@tolvane/contract';
 import type {
   addFolder,
   addLink,
@@ -9,6 +9,7 @@ import type {
   deleteLinks,
   listFolderLinks,
   listLinks,
+  livePoll,
   moveLinks,
   Query,
   searchSeeds,
@@ -24,6 +25,7 @@ import { isJsonMap, type JsonMap } from '../json/json_reading';
 import { ListFolderRp } from '../../models/list_folder_rp';
 import { ListFolderCountRp } from '../../models/list_folder_count_rp';
 import { ListLinkRp } from '../../models/list_link_rp';
+import { LiveChangesRp } from '../../models/live_changes_rp';
 import { SearchSeedRp } from '../../models/search_seed_rp';
 import { SeedDetailRp } from '../../models/seed_detail_rp';
 import { SimpleRp } from '../../models/simple_rp';
@@ -173,6 +175,19 @@ export class RetrofitApi {
   checkVersion(platform: string, channel: string): Promise<AppUpdateRp> {
     const query: Query<typeof checkVersion> = { platform, channel };
     return this._get(ROUTES.appCheck, query, AppUpdateRp.fromJson);
+  }
+
+  /** The live stream of the user's changes, resuming after `lastEventId` when given. */
+  openLiveStream(lastEventId: string | undefined, signal: AbortSignal) {
+    const headers: Record<string, string> =
+      lastEventId === undefined ? {} : { [LAST_EVENT_ID_HEADER]: lastEventId };
+    return NetUtils.openStream(this.baseUrl + ROUTES.liveStream, headers, signal);
+  }
+
+  /** The changes after revision `since`, for a client that cannot hold the stream. */
+  pollLive(since: number): Promise<LiveChangesRp> {
+    const query: Query<typeof livePoll> = { [LIVE_SINCE_QUERY]: since };
+    return this._get(ROUTES.livePoll, query, LiveChangesRp.fromJson);
   }
 
   private async _get<R>(

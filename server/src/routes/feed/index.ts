@@ -5,6 +5,7 @@ import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/fold
 import { reportStatus } from '../../db/links.js';
 import type { FolderScope } from '../../db/links.js';
 import { userByToken } from '../../db/users.js';
+import { readLiveChange } from '../../live/live_change.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { sendCached } from '../../http/cached_answer.js';
@@ -130,9 +131,12 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       };
       // Status shows on list pages, which are cached by revision.
       const found = await ctx.db.kysely.transaction().execute(async (trx) => {
-        return reportStatus(trx, user.id, hash, changes);
+        return (await reportStatus(trx, user.id, hash, changes))
+          ? readLiveChange(trx, user.id, hash)
+          : undefined;
       });
       if (!found) throw notFound('链接不存在');
+      await ctx.live.changed(found);
       return envelope(null, '状态已更新');
     };
   app.post(`/${ROUTES.feedStatus}`, { schema: statusReport, config }, report(false));

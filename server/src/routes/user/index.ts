@@ -53,6 +53,7 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
       }
       await replaceToken(trx, user.id, appToken);
     });
+    await ctx.live.tokenReplaced(user.id);
     return envelope(appToken, 'Token已更新');
   });
 
@@ -66,6 +67,7 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
       }
       await replaceToken(trx, user.id, newAppToken());
     });
+    await ctx.live.tokenReplaced(user.id);
     await deleteAllLinks(ctx.db, user.id, undefined);
     const gone = await ctx.db.kysely.transaction().execute((trx) => deleteUserRow(trx, user.id));
     if (!gone) throw new ApiError(401, MSG_UNAUTHORIZED);

@@ -1,0 +1,84 @@
+import { ROUTES, TOKEN_HEADER } from '@tolvane/contract';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import { visibleScreen } from '../app/src/test_support/app_page';
+import {
+  addLinks,
+  createAccount,
+  openSignedIn,
+  relaxedLimits,
+  useServedApp,
+} from './test_support/served_app';
+
+// Status reports sent as the BitTorrent client's script sends them change the open lists' rows
+// without a pull to refresh and without fetching the list again.
+
+const app = useServedApp({ limits: relaxedLimits });
+const run = promisify(execFile);
+
+const row = (page: Page, title: string) =>
+  visibleScreen(page)
+    .locator('.link-row')
+    .filter({ has: page.locator('.link-row__title', { hasText: title }) });
+
+/** The qBittorrent script's command line, its placeholders filled in. */
+async function curlReport(token: string, n: number, status: number): Promise<void> {
+  const { stdout } = await run('curl', [
+    '--silent',
+    '--location',
+    '--request',
+    'POST',
+    `${app.service.url}api/${ROUTES.feedComplete}`,
+    '--header',
+    'content-type: application/x-www-form-urlencoded',
+    '--header',
+    `${TOKEN_HEADER}: ${token}`,
+    '--data-urlencode',
+    `hash=${n.toString(16).padStart(40, '0').toUpperCase()}`,
+    '--data-urlencode',
+    `status=${status}`,
+    '--data-urlencode',
+    'source=qbittorrent',
+  ]);
+  expect(JSON.parse(stdout)).toMatchObject({ code: 0 });
+}
+
+function linkListRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.includes('/api/link/list')) seen.push(request.url());
+  });
+  return seen;
+}
+
+test('a report changes the open main page’s row and the folder page’s row', async ({ page }) => {
+  const account = await createAccount(app.service);
+  await account.api.post(ROUTES.folderAdd, { name: '剧集' });
+  const folder = (await account.api.get<{ id: number }[]>(ROUTES.folderList)).data[0]!.id;
+  await addLinks(account.api, 1, () => 'On the main page');
+  await addLinks(account.api, 1, () => 'In a folder', { first: 2, folder });
+  const requests = linkListRequests(page);
+  await openSignedIn(page, app.service, account.user);
+  await expect(row(page, 'On the main page')).toContainText('等待下载');
+  const fetched = requests.length;
+
+  await curlReport(account.user.appToken, 1, 90);
+  await expect(row(page, 'On the main page')).toContainText('已完成');
+  await expect(
+    row(page, 'On the main page').getByRole('img', { name: 'qbittorrent' }),
+  ).toBeVisible();
+  expect(requests).toHaveLength(fetched);
+  await page.screenshot({ path: 'e2e/screenshots/live_main_page.png' });
+
+  await visibleScreen(page).getByRole('button', { name: '我的目录...' }).click();
+  const folderRow = visibleScreen(page)
+    .locator('.link-row')
+    .filter({ has: page.locator('.folder-row__name', { hasText: '剧集' }) });
+  await folderRow.locator('ion-item').click();
+  await expect(row(page, 'In a folder')).toContainText('等待下载');
+  const inFolder = requests.length;
+  await curlReport(account.user.appToken, 2, 90);
+  await expect(row(page, 'In a folder')).toContainText('已完成');
+  expect(requests).toHaveLength(inFolder);
+});
