@@ -328,13 +328,13 @@ export interface StatusReport {
   completed: boolean;
 }
 
-/** False when the owner has no link with that hash. */
+/** The v1 hash of the link the report names, or undefined when the owner has no such link. */
 export async function reportStatus(
   k: Q,
   ownerId: number,
   hash: ReportHash,
   report: StatusReport,
-): Promise<boolean> {
+): Promise<string | undefined> {
   await lockOwner(k, ownerId);
   const result = await k
     .updateTable('links')
@@ -360,9 +360,10 @@ export async function reportStatus(
             ]),
           ]),
     )
+    .returning('hash_code')
     .executeTakeFirst();
-  if (result.numUpdatedRows > 0n) await bumpRevision(k, ownerId);
-  return result.numUpdatedRows > 0n;
+  if (result) await bumpRevision(k, ownerId);
+  return result?.hash_code;
 }
 
 export interface FeedLinkRow {

@@ -131,9 +131,8 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       };
       // Status shows on list pages, which are cached by revision.
       const found = await ctx.db.kysely.transaction().execute(async (trx) => {
-        return (await reportStatus(trx, user.id, hash, changes))
-          ? readLiveChange(trx, user.id, hash)
-          : undefined;
+        const hashCode = await reportStatus(trx, user.id, hash, changes);
+        return hashCode === undefined ? undefined : readLiveChange(trx, user.id, hashCode);
       });
       if (!found) throw notFound('链接不存在');
       await ctx.live.changed(found);
