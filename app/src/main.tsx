@@ -9,7 +9,7 @@ import '@ionic/react/css/typography.css';
 import './main.css';
 
 import { serviceBaseUrl } from './config';
-import { HistorySync, reloadedPages } from './history_sync';
+import { HistorySync, reloadedArguments, reloadedPages } from './history_sync';
 import { resolveLocale, TOOLKIT_TEXTS } from './locale';
 import { navigatorKey, type NavigatorState, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
@@ -56,13 +56,18 @@ function initialPath(): RoutePath {
 
 /**
  * The first routes: the initial-route rule, whatever address the host opened. A reload in a
- * browser keeps the pages that were open (their arguments are gone) when it keeps the first one.
+ * browser keeps the pages that were open, with the arguments written beside them, when it keeps
+ * the first one.
  */
-function initialRoutes(): RoutePath[] {
+function initialRoutes(): { paths: RoutePath[]; args?: unknown[] } {
   const first = initialPath();
+  const args = reloadedArguments();
   // A history entry may come from another version of the app: its paths are checked here.
-  const reloaded = reloadedPages()?.filter((path) => Object.hasOwn(routes, path));
-  return reloaded?.[0] === first ? reloaded : [first];
+  const reloaded = reloadedPages()
+    ?.map((path, i) => ({ path, argument: args[i] }))
+    .filter(({ path }) => Object.hasOwn(routes, path));
+  if (reloaded?.[0]?.path !== first) return { paths: [first] };
+  return { paths: reloaded.map((p) => p.path), args: reloaded.map((p) => p.argument) };
 }
 
 function textArgument(call: MethodCall, required: boolean): string | undefined {
@@ -143,7 +148,8 @@ async function main(): Promise<void> {
   setCurrentUser(user);
   // Read what the host handed over in the page's address before it is replaced by the first route.
   await startShareSources(nativeChannel);
-  const rootNavigator = createRootNavigator(initialRoutes());
+  const start = initialRoutes();
+  const rootNavigator = createRootNavigator(start.paths, start.args);
   new HistorySync(rootNavigator);
   createRoot(root).render(
     <StrictMode>
