@@ -78,8 +78,12 @@ try {
   const main = await score(service.url, true);
 
   console.log('Lighthouse accessibility:');
-  console.log(`  login page: ${login.score}${login.failed.length ? `  (${login.failed})` : ''}`);
-  console.log(`  main page:  ${main.score}${main.failed.length ? `  (${main.failed})` : ''}`);
+  console.log(
+    `  login page: ${login.score}${login.failed.length ? `  (${login.failed.join(', ')})` : ''}`,
+  );
+  console.log(
+    `  main page:  ${main.score}${main.failed.length ? `  (${main.failed.join(', ')})` : ''}`,
+  );
 } finally {
   chrome.kill();
   await service.close();
