@@ -52,14 +52,19 @@ export function reloadedPages(host: HistoryHost = window): RoutePath[] | undefin
 }
 
 /**
- * The arguments written beside `reloadedPages`: a JSON map for a page opened with a record, else
+ * The arguments written beside `reloadedPages`: a JSON map for a page that keeps its record, else
  * undefined; read back by the page itself.
  */
 export function reloadedArguments(host: HistoryHost = window): unknown[] {
   return readState(host.history.state)?.args ?? [];
 }
 
-const writable = (argument: unknown): unknown =>
+// Pages whose record argument still stands after a reload: a folder is named by its id and seed.
+// A search result's details are not kept; the page says they are gone.
+const KEPT_ARGUMENTS: ReadonlySet<RoutePath> = new Set(['/folderDetail']);
+
+const writable = (path: RoutePath, argument: unknown): unknown =>
+  KEPT_ARGUMENTS.has(path) &&
   typeof (argument as { toJson?: unknown } | null)?.toJson === 'function'
     ? (argument as { toJson(): unknown }).toJson()
     : null;
@@ -68,7 +73,7 @@ function pageArguments(stack: readonly StackEntry[], upTo: number): unknown[] {
   const args: unknown[] = [];
   for (let i = 0; i <= upTo; i++) {
     const entry = stack[i]!;
-    if (entry.kind === 'page') args.push(writable(entry.argument));
+    if (entry.kind === 'page') args.push(writable(entry.path, entry.argument));
   }
   return args;
 }
