@@ -8,7 +8,7 @@ import {
   useServedApp,
 } from './test_support/served_app';
 
-// The main road without a pointer: add a link into a folder, open its actions, delete it.
+// The main road without a pointer: add a link into a folder, move it, delete it.
 const app = useServedApp({ limits: relaxedLimits });
 
 const screen = visibleScreen;
@@ -51,7 +51,7 @@ async function confirmAlert(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-test('add a link into a folder and delete it by keyboard alone', async ({ page }) => {
+test('add a link into a folder, move it and delete it by keyboard alone', async ({ page }) => {
   const account = await createAccount(app.service);
   await account.api.post('folder/add', { name: '电影' });
   await account.api.post('folder/add', { name: '纪录片' });
@@ -78,8 +78,35 @@ test('add a link into a folder and delete it by keyboard alone', async ({ page }
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(row(page, 'Keyboard Film')).toContainText('电影');
+  // The dialog's opener hid with the speed dial: the focus is back on the floating button.
+  await expect.poll(() => hasFocus(fab)).toBe(true);
 
   const more = screen(page).getByRole('button', { name: 'Keyboard Film 的操作' });
+  await tabTo(page, more);
+  await page.keyboard.press('Enter');
+  const actions = page.getByRole('dialog', { name: 'Keyboard Film 的操作' });
+  await tabTo(page, actions.getByRole('button', { name: '移动' }));
+  await page.keyboard.press('Enter');
+  const picker = page.locator('ion-modal.folder-picker');
+  await expect(page.getByRole('dialog', { name: '选择文件夹' })).toBeVisible();
+  await expect.poll(() => hasFocus(picker)).toBe(true);
+  // Tab and Shift+Tab cycle inside the sheet: past its last control they come back to its first.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let press = 0; press < 5; press++) {
+      await page.keyboard.press(key);
+      expect(await hasFocus(picker)).toBe(true);
+    }
+  }
+  await pickFolder(page, '纪录片');
+  await confirmAlert(page, '确认移动到文件夹纪录片吗?');
+  await expect(row(page, 'Keyboard Film')).toContainText('纪录片');
+  const moved = await account.api.get<{ folderName?: string }[]>('link/list', {
+    term: '',
+    page: 0,
+    size: 10,
+  });
+  expect(moved.data?.map((link) => link.folderName)).toEqual(['纪录片']);
+
   await tabTo(page, more);
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Keyboard Film 的操作' });

@@ -126,6 +126,10 @@ test.describe('main page', () => {
   }) => {
     const account = await createAccount(app.service);
     await addLinks(account.api, 25, (i) => `Episode ${i}`);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await signedIn(page, account);
     await expect(titles(page).first()).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/main_page.png' });
@@ -145,6 +149,8 @@ test.describe('main page', () => {
     await expect(footer).toHaveText('没有更多数据了');
     await expect(visibleScreen(page).locator('[data-index="25"]')).toContainText('Episode');
     await expect(visibleScreen(page).locator('[data-index="26"]')).toHaveCount(0);
+    // React's complaint about a footer drawn while the list draws.
+    expect(errors.filter((text) => text.includes('Cannot update a component'))).toEqual([]);
   });
 
   test('a short list loads more when pulled up, and shows "没有更多数据了" when nothing came', async ({
@@ -334,6 +340,12 @@ test.describe('folders', () => {
     for (let i = 0; i < 4; i++) await swipeUp(page, list(page), 600);
     await expect(visibleScreen(page).locator('.ball-pulse-footer--no-more')).toBeVisible();
     await expect(visibleScreen(page).locator('[data-index="11"]')).toContainText('Track');
+
+    // A reload keeps the folder: its record is written into the history entry.
+    await page.reload();
+    await expect(visibleScreen(page).locator('ion-title')).toHaveText('音乐');
+    await expect(titles(page).first()).toContainText('Track');
+    await expect(row(page, 'Not in the folder')).toHaveCount(0);
 
     await visibleScreen(page).getByRole('button', { name: '目录订阅RSS链接...' }).click();
     const address = `${app.service.url}api/${feedPath(account.user.appToken, seed)}`;

@@ -17,6 +17,8 @@ interface EntryState {
   position: number;
   /** The stack's page paths up to this entry: what a reload of this entry restores. */
   pages: RoutePath[];
+  /** Beside each page, its argument as a JSON map when it can be written down (a record). */
+  args?: unknown[];
 }
 
 const STATE_KEY = 'tolvane';
@@ -31,17 +33,49 @@ function readState(state: unknown): EntryState | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const value = (state as Record<string, unknown>)[STATE_KEY];
   if (typeof value !== 'object' || value === null) return undefined;
-  const { session, position, pages } = value as Record<string, unknown>;
+  const { session, position, pages, args } = value as Record<string, unknown>;
   if (typeof session !== 'string' || typeof position !== 'number' || !Array.isArray(pages)) {
     return undefined;
   }
-  return { session, position, pages: pages.filter((p): p is RoutePath => typeof p === 'string') };
+  return {
+    session,
+    position,
+    pages: pages.filter((p): p is RoutePath => typeof p === 'string'),
+    args: Array.isArray(args) && args.length === pages.length ? args : undefined,
+  };
 }
 
 /** The page paths that the current history entry held when the page was reloaded, if any. */
 export function reloadedPages(host: HistoryHost = window): RoutePath[] | undefined {
   const state = readState(host.history.state);
   return state && state.pages.length > 0 ? state.pages : undefined;
+}
+
+/**
+ * The arguments written beside `reloadedPages`: a JSON map for a page that keeps its record, else
+ * undefined; read back by the page itself.
+ */
+export function reloadedArguments(host: HistoryHost = window): unknown[] {
+  return readState(host.history.state)?.args ?? [];
+}
+
+// Pages whose record argument still stands after a reload: a folder is named by its id and seed.
+// A search result's details are not kept; the page says they are gone.
+const KEPT_ARGUMENTS: ReadonlySet<RoutePath> = new Set(['/folderDetail']);
+
+const writable = (path: RoutePath, argument: unknown): unknown =>
+  KEPT_ARGUMENTS.has(path) &&
+  typeof (argument as { toJson?: unknown } | null)?.toJson === 'function'
+    ? (argument as { toJson(): unknown }).toJson()
+    : null;
+
+function pageArguments(stack: readonly StackEntry[], upTo: number): unknown[] {
+  const args: unknown[] = [];
+  for (let i = 0; i <= upTo; i++) {
+    const entry = stack[i]!;
+    if (entry.kind === 'page') args.push(writable(entry.path, entry.argument));
+  }
+  return args;
 }
 
 function pagePaths(stack: readonly StackEntry[], upTo: number): RoutePath[] {
@@ -89,6 +123,7 @@ export class HistorySync {
         session: this.session,
         position: this.base + index,
         pages: pagePaths(this.navigator.stack, index),
+        args: pageArguments(this.navigator.stack, index),
       },
     };
   }

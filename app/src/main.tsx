@@ -10,7 +10,7 @@ import './main.css';
 
 import { offerStartToNewBuild } from './build_update';
 import { serviceBaseUrl } from './config';
-import { HistorySync, reloadedPages } from './history_sync';
+import { HistorySync, reloadedArguments, reloadedPages } from './history_sync';
 import { resolveLocale, TOOLKIT_TEXTS } from './locale';
 import { navigatorKey, type NavigatorState, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
@@ -61,13 +61,18 @@ function initialPath(): RoutePath {
 
 /**
  * The first routes: the initial-route rule, whatever address the host opened. A reload in a
- * browser keeps the pages that were open (their arguments are gone) when it keeps the first one.
+ * browser keeps the pages that were open, with the arguments written beside them, when it keeps
+ * the first one.
  */
-function initialRoutes(): RoutePath[] {
+function initialRoutes(): { paths: RoutePath[]; args?: unknown[] } {
   const first = initialPath();
+  const args = reloadedArguments();
   // A history entry may come from another version of the app: its paths are checked here.
-  const reloaded = reloadedPages()?.filter((path) => Object.hasOwn(routes, path));
-  return reloaded?.[0] === first ? reloaded : [first];
+  const reloaded = reloadedPages()
+    ?.map((path, i) => ({ path, argument: args[i] }))
+    .filter(({ path }) => Object.hasOwn(routes, path));
+  if (reloaded?.[0]?.path !== first) return { paths: [first] };
+  return { paths: reloaded.map((p) => p.path), args: reloaded.map((p) => p.argument) };
 }
 
 function textArgument(call: MethodCall, required: boolean): string | undefined {
@@ -145,14 +150,14 @@ async function main(): Promise<void> {
   const shares = startShareSources(nativeChannel);
   setCurrentUser(await user);
   await shares;
-  const first = initialRoutes();
-  if (first.at(-1) === '/main') {
+  const start = initialRoutes();
+  if (start.paths.at(-1) === '/main') {
     // The list's request and its code together, not one after the other.
     startFirstLinkPage();
     void import('./widgets/paged_refresh_list').catch(() => undefined);
     void import('./widgets/link_row').catch(() => undefined);
   }
-  const rootNavigator = createRootNavigator(first);
+  const rootNavigator = createRootNavigator(start.paths, start.args);
   new HistorySync(rootNavigator);
   createRoot(root).render(
     <StrictMode>

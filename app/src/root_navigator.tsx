@@ -70,8 +70,8 @@ export class RootNavigator implements NavigatorState {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(initial: readonly RoutePath[]) {
-    this.entries = initial.map((path) => this.page(path, undefined, false));
+  constructor(initial: readonly RoutePath[], initialArguments: readonly unknown[] = []) {
+    this.entries = initial.map((path, i) => this.page(path, initialArguments[i], false));
   }
 
   /** The current stack; a new array after every change. */
@@ -165,8 +165,11 @@ function settleDialogs(entries: readonly StackEntry[]): void {
 }
 
 /** Builds the navigator for the given page routes and publishes it on `navigatorKey`. */
-export function createRootNavigator(initial: readonly RoutePath[]): RootNavigator {
-  const navigator = new RootNavigator(initial);
+export function createRootNavigator(
+  initial: readonly RoutePath[],
+  initialArguments?: readonly unknown[],
+): RootNavigator {
+  const navigator = new RootNavigator(initial, initialArguments);
   navigatorKey.currentState = navigator;
   return navigator;
 }

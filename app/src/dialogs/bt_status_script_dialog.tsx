@@ -29,9 +29,12 @@ function BTStatusScriptDialog({
     <div className="bt-script-dialog__barrier" onClick={close}>
       <div className="bt-script-dialog" onClick={(event) => event.stopPropagation()}>
         <h2 className="bt-script-dialog__title">{title}</h2>
-        {scripts.map((entry) => (
-          <ScriptEntry key={entry.title} entry={entry} />
-        ))}
+        {/* The scripts scroll between a title and a 关闭 that stay in view. */}
+        <div className="bt-script-dialog__body">
+          {scripts.map((entry) => (
+            <ScriptEntry key={entry.title} entry={entry} />
+          ))}
+        </div>
         <IonButton className="bt-script-dialog__close" fill="clear" color="medium" onClick={close}>
           关闭
         </IonButton>

@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { logoRss } from 'ionicons/icons';
-import type { ListFolderCount } from '../models/list_folder_count_rp';
+import { ListFolderCount } from '../models/list_folder_count_rp';
+import type { JsonMap } from '../utils/json/json_reading';
 import { navigatorKey } from '../navigation';
 import { useRouteArgument } from '../root_navigator';
 import { showFolderRSSDialog } from '../utils/link_utils';
@@ -39,7 +40,12 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
 }
 
 export default function FolderDetailPage() {
-  const folder = useRouteArgument<ListFolderCount>();
+  const argument = useRouteArgument<ListFolderCount | JsonMap>();
+  // After a reload the folder comes back as the map its record wrote into the history entry.
+  const folder =
+    argument instanceof ListFolderCount || !argument
+      ? argument
+      : ListFolderCount.fromJson(argument);
   if (!folder) {
     // Opened without a folder (a reload of this address): nothing to list.
     return (

@@ -112,9 +112,12 @@ export class IECBallPulseFooter {
   constructor(readonly ballColor: string) {}
 
   contentBuilder(state: FooterState) {
-    this.footerNotifier.update(state);
+    // Called while the list draws: the notifier's listeners (other components) hear of it after
+    // that draw, and this footer takes the state with its props.
+    queueMicrotask(() => this.footerNotifier.update(state));
     return (
       <BallPulseFooterWidget
+        state={state}
         ballColor={this.ballColor}
         backgroundColor={this.backgroundColor}
         footerNotifier={this.footerNotifier}
@@ -124,15 +127,18 @@ export class IECBallPulseFooter {
 }
 
 export function BallPulseFooterWidget({
+  state: drawnState,
   ballColor,
   backgroundColor,
   footerNotifier,
 }: {
+  state?: FooterState;
   ballColor: string;
   backgroundColor: string;
   footerNotifier: FooterNotifier;
 }) {
-  const state = useSyncExternalStore(footerNotifier.subscribe, () => footerNotifier.state);
+  const notified = useSyncExternalStore(footerNotifier.subscribe, () => footerNotifier.state);
+  const state = drawnState ?? notified;
   const noMore = state?.noMore ?? false;
   const indicatorExtent = state?.indicatorExtent ?? IECBallPulseFooter.indicatorExtent;
   const refreshState = state?.loadState ?? 'inactive';

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState } from 'react';
 import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
@@ -171,8 +171,12 @@ export function useLinkList(options: LinkListOptions): LinkList {
     swipe,
     rows,
     content: {
+      // A row whose module is still loading suspends only itself: suspending the page would hide
+      // it for a frame and drop the focus it holds (the floating button's, after a dialog).
       itemContent: (index) => (
-        <LinkRow link={rows[index]!} index={index} swipe={swipe} actions={actions} />
+        <Suspense fallback={null}>
+          <LinkRow link={rows[index]!} index={index} swipe={swipe} actions={actions} />
+        </Suspense>
       ),
       computeItemKey: (index) => rowKey(rows[index], index),
     },

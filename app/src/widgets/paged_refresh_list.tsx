@@ -16,6 +16,8 @@ interface ListContext {
   footer: IECBallPulseFooter;
   itemCount: number;
   version: number;
+  /** Something floats over the list's lower corner (the "+" button). */
+  endRoom: boolean;
 }
 
 function RefreshHeader({ context }: { context: ListContext }) {
@@ -137,7 +139,17 @@ function usePullUpToLoad(scroller: HTMLElement | null, controller: ListControlle
   }, [scroller, controller]);
 }
 
-const components = { Header: RefreshHeader, Footer: LoadFooter, EmptyPlaceholder: EmptyView };
+function ListEnd({ context }: { context: ListContext }) {
+  return (
+    <>
+      <LoadFooter context={context} />
+      {/* The last row scrolls clear of the floating button: its badge, its status column. */}
+      {context.endRoom && context.itemCount > 0 && <div className="paged-list__end-room" />}
+    </>
+  );
+}
+
+const components = { Header: RefreshHeader, Footer: ListEnd, EmptyPlaceholder: EmptyView };
 
 export default function PagedRefreshList({
   helper,
@@ -153,7 +165,13 @@ export default function PagedRefreshList({
   const footer = useMemo(() => new IECBallPulseFooter(PRIMARY), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   usePullUpToLoad(scroller, controller);
-  const context: ListContext = { helper, footer, itemCount, version };
+  const context: ListContext = {
+    helper,
+    footer,
+    itemCount,
+    version,
+    endRoom: list.fixed !== undefined,
+  };
 
   return (
     <IonContent scrollY={false} className="paged-list">
