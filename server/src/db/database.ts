@@ -6,6 +6,7 @@ import type { Migration, MigrationProvider, SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_search_and_counts.js';
+import * as m004 from './migrations/004_canonical_magnets.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -21,6 +22,7 @@ export interface Db {
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_search_and_counts': m002,
+  '004_canonical_magnets': m004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -304,7 +304,7 @@ export async function reportStatus(
     .where('owner_id', '=', ownerId)
     .where('hash_code', '=', hashCode)
     .executeTakeFirst();
-  if (result.numUpdatedRows > 0n) await bumpRevision(k, ownerId);
+  if (result.numUpdatedRows > 0n) await bumpRevision(k, ownerId, Date.now(), 'lists');
   return result.numUpdatedRows > 0n;
 }
 

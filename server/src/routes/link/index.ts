@@ -8,7 +8,15 @@ import { formatDateTime } from '../../http/time.js';
 import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
 import { toBTLink } from './answers.js';
-import { findMagnet, LINK_PAGE_SIZE, NEW_LINK_STATUS, ROUTES, statusName } from '@tolvane/contract';
+import {
+  findMagnet,
+  LIMITS,
+  LINK_PAGE_SIZE,
+  NEW_LINK_STATUS,
+  readableTitle,
+  ROUTES,
+  statusName,
+} from '@tolvane/contract';
 import {
   addLink,
   deleteLinks,
@@ -41,7 +49,9 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const magnet = findMagnet(link);
     if (!magnet)
       throw badInput('未找到有效的磁力链接(需包含xt=urn:btih:和40位十六进制或32位base32哈希)');
-    const rawTitle = (title ?? '').trim();
+    if (magnet.link.length > LIMITS.magnet)
+      throw badInput(`磁力链接不能超过${LIMITS.magnet}个字符`);
+    const rawTitle = readableTitle(title ?? '').trim();
     const folderId = await ownFolderId(ctx.db.kysely, user.id, folder);
     const now = Date.now();
     const autoTitle = rawTitle === '';
