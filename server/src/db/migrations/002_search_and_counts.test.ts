@@ -45,7 +45,8 @@ describe('the search and counts migration', () => {
           ${hash}, '0', '等待下载', 0, 0, ${i}, ${i})`.execute(k);
     }
 
-    expect(await migrateToLatest(db)).toEqual(['002_search_and_counts']);
+    // Later migrations run after it.
+    expect((await migrateToLatest(db)).slice(0, 1)).toEqual(['002_search_and_counts']);
     const counts = await k
       .selectFrom('users')
       .innerJoin('folders', 'folders.owner_id', 'users.id')
