@@ -22,7 +22,7 @@ const canonicalMagnet = (link: string): string =>
         : p,
     )
     .join('&');
-// eslint-disable-next-line no-control-regex -- matching the control characters is the point
+
 const readableTitle = (t: string): string =>
   t.replace(/\r\n?/g, '\n').replace(/[\u0080-\u009F]/g, '');
 const searchText = (s: string): string => s.toLowerCase().replaceAll('.', ' ');

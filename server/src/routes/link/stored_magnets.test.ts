@@ -124,7 +124,7 @@ describe('titles', () => {
     else expect(row).toMatchObject({ title: kept, autoTitle: 0 });
     const feed = await (await fetch(`${ctx.service.url}api/${feedPath(other.token!)}`)).text();
     expect(feed).toContain(`<title>${row.title}</title>`);
-    // eslint-disable-next-line no-control-regex -- the characters that must not be published
+
     expect(feed).not.toMatch(/[\r\u0080-\u009f]/);
   });
 });
