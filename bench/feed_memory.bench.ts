@@ -160,6 +160,7 @@ async function main(): Promise<void> {
   try {
     const db = `sqlite:${join(dir, 'feeds.db')}`;
     const tokens = await fillDatabase(db);
+    console.log(`${ACCOUNTS} accounts of ${FEED_SIZE} links stored`);
 
     const service = await startChild({ FEED_MEMORY_ROLE: 'service', FEED_MEMORY_DB: db });
     const served = await peakGrowth(
