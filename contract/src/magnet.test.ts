@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findMagnet } from './magnet.js';
+import { canonicalMagnet, findMagnet } from './magnet.js';
 
 const HEX = 'c12fe1c06bba254a9dc9f519b335aa7c1367a88a';
 // The same 20 bytes in base32 (RFC 4648), computed independently.
@@ -66,5 +66,37 @@ describe('findMagnet', () => {
     const m = findMagnet(text);
     expect(m?.hashCode).toBe(HEX);
     expect(m?.hashV2).toBe(v2);
+  });
+});
+
+describe('canonicalMagnet', () => {
+  const TR = 'tr=udp%3A%2F%2FT.invalid%3A80&Dn=Some+Name';
+  it.each([
+    ['a capital scheme', `MAGNET:?xt=urn:btih:${HEX}&${TR}`, `magnet:?xt=urn:btih:${HEX}&${TR}`],
+    ['a phone keyboard capital', `Magnet:?xt=urn:btih:${HEX}`, `magnet:?xt=urn:btih:${HEX}`],
+    ['a capital parameter', `magnet:?XT=urn:btih:${HEX}`, `magnet:?xt=urn:btih:${HEX}`],
+    [
+      'a capital urn',
+      `magnet:?dn=a&xt=URN:BTIH:${B32.toString('hex')}`,
+      `magnet:?dn=a&xt=urn:btih:${HEX}`,
+    ],
+    [
+      'an escaped ampersand from a web page',
+      `magnet:?xt=urn:btih:${HEX}&amp;dn=a&amp;tr=x`,
+      `magnet:?xt=urn:btih:${HEX}&dn=a&tr=x`,
+    ],
+    [
+      'all at once, hash and the rest kept byte for byte',
+      `MaGnEt:?dn=A%20B&amp;Xt=Urn:BtIh:${base32(B32)}&amp;${TR}`,
+      `magnet:?dn=A%20B&xt=urn:btih:${base32(B32)}&${TR}`,
+    ],
+    [
+      'a link already canonical',
+      `magnet:?xt=urn:btih:${HEX}&${TR}`,
+      `magnet:?xt=urn:btih:${HEX}&${TR}`,
+    ],
+  ])('stores %s canonically, found with its hash', (_label, sent, stored) => {
+    expect(findMagnet(`pasted: ${sent} and more`)).toEqual({ link: stored, hashCode: HEX });
+    expect(canonicalMagnet(stored)).toBe(stored);
   });
 });

@@ -1,5 +1,5 @@
 export interface Magnet {
-  /** from "magnet:?" to the first white space */
+  /** from "magnet:?" to the first white space, in its canonical form */
   link: string;
   /** the info hash as 40 lowercase hex digits */
   hashCode: string;
@@ -8,6 +8,10 @@ export interface Magnet {
 }
 
 const MAGNET_START = /magnet:\?/i;
+const SCHEME = 'magnet:?';
+const BTIH_PARAM = 'xt=urn:btih:';
+// Pasted from a web page, a link keeps the escape of every "&" in it.
+const ESCAPED_AMPERSAND = /&amp;/g;
 const BTIH = /(?:^|[?&])xt=urn:btih:([0-9a-z]+)(?=&|$)/i;
 // A multihash: 0x12 names SHA-256, 0x20 its length in bytes.
 const BTMH = /(?:^|[?&])xt=urn:btmh:1220([0-9a-f]{64})(?=&|$)/i;
@@ -28,11 +32,28 @@ function base32ToHex(text: string): string {
   return hex;
 }
 
+/**
+ * The form every BitTorrent client accepts: the scheme and the info-hash parameter in lower
+ * case (clients refuse "MAGNET:?" and "XT=URN:BTIH:"), "&amp;" read as "&" (left as it is, the
+ * name and trackers are lost); every other character stays as it was sent.
+ */
+export function canonicalMagnet(link: string): string {
+  const query = link.slice(SCHEME.length).replace(ESCAPED_AMPERSAND, '&');
+  const params = query
+    .split('&')
+    .map((p) =>
+      p.slice(0, BTIH_PARAM.length).toLowerCase() === BTIH_PARAM
+        ? BTIH_PARAM + p.slice(BTIH_PARAM.length)
+        : p,
+    );
+  return SCHEME + params.join('&');
+}
+
 /** The first magnet link in the text that names a BitTorrent v1 info hash, if any. */
 export function findMagnet(text: string): Magnet | undefined {
   const start = text.search(MAGNET_START);
   if (start < 0) return undefined;
-  const link = text.slice(start).split(/\s/u, 1)[0] ?? '';
+  const link = canonicalMagnet(text.slice(start).split(/\s/u, 1)[0] ?? '');
   const query = link.slice('magnet:'.length);
   const hash = BTIH.exec(query)?.[1];
   if (hash === undefined) return undefined;

@@ -14,7 +14,22 @@ export const STORABLE_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
 export const Text = (limits: { maxLength?: number; minLength?: number } = {}) =>
   Type.String({ pattern: STORABLE_TEXT, ...limits });
 
-export const RowId = () => Type.Integer({ minimum: 0, maximum: MAX_ROW_ID });
+/**
+ * A whole number as sent: decimal digits only. The validator would otherwise read "0x10", " 1",
+ * "1e3" and "Infinity" as numbers (the last past every bound). The digits are checked as text
+ * first (a JSON number is turned into text for the check), then read as a number and bounded.
+ */
+export const WHOLE_NUMBER = '^[0-9]{1,10}$';
+
+export const WholeNumber = (bounds: { minimum: number; maximum: number }) =>
+  Type.Unsafe<number>({
+    allOf: [
+      { type: 'string', pattern: WHOLE_NUMBER },
+      { type: 'integer', ...bounds },
+    ],
+  });
+
+export const RowId = () => WholeNumber({ minimum: 0, maximum: MAX_ROW_ID });
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -136,8 +151,8 @@ export const BTLink = Type.Object({
 export type BTLink = Static<typeof BTLink>;
 
 const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 0, maximum: LIMITS.linkPage })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.linkPageSize })),
+  page: Type.Optional(WholeNumber({ minimum: 0, maximum: LIMITS.linkPage })),
+  size: Type.Optional(WholeNumber({ minimum: 1, maximum: LIMITS.linkPageSize })),
 };
 
 /** Hash codes as sent; those that name no stored link are ignored like unknown ones. */
@@ -261,7 +276,7 @@ const ReportText = Type.Optional(Text({ maxLength: LIMITS.reportText }));
 const ReportHash = Type.String({
   pattern: '^\\s*(?:[0-9a-fA-F]{40}|[0-9a-fA-F]{64}|1220[0-9a-fA-F]{64})\\s*$',
 });
-const ReportStatus = Type.Integer({ minimum: 0, maximum: LIMITS.reportStatus });
+const ReportStatus = WholeNumber({ minimum: 0, maximum: LIMITS.reportStatus });
 const reportBody = {
   hash: ReportHash,
   title: ReportText,
@@ -345,7 +360,7 @@ export type SeedDetail = Static<typeof SeedDetail>;
 export const searchSeeds = {
   querystring: Type.Object({
     title: Type.Optional(Text({ maxLength: LIMITS.seedSearch })),
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.seedPage })),
+    page: Type.Optional(WholeNumber({ minimum: 1, maximum: LIMITS.seedPage })),
   }),
   response: { 200: Envelope(Type.Array(SeedSummary)) },
 };

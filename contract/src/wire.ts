@@ -96,7 +96,13 @@ export const LIVE_SINCE_QUERY = 'since';
 
 /** Lengths (in UTF-16 units) and counts a request may not exceed. */
 export const LIMITS = {
+  /** the text sent to link/add, which holds the magnet link among other words */
   link: 8192,
+  /**
+   * the magnet link stored from it: every one is written twice, escaped, into each of up to 500
+   * items of a feed, so this bounds what one feed costs; many trackers fit in it
+   */
+  magnet: 4096,
   title: 255,
   linkPageSize: 100,
   linkPage: 1_000_000,

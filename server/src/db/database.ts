@@ -7,6 +7,7 @@ import pg from 'pg';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_search_and_counts.js';
 import * as m003 from './migrations/003_v2_hash.js';
+import * as m004 from './migrations/004_canonical_magnets.js';
 import * as m005 from './migrations/005_short_words.js';
 import type { Database } from './schema.js';
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_search_and_counts': m002,
   '003_v2_hash': m003,
+  '004_canonical_magnets': m004,
   '005_short_words': m005,
 };
 

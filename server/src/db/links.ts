@@ -362,7 +362,7 @@ export async function reportStatus(
     )
     .returning('hash_code')
     .executeTakeFirst();
-  if (result) await bumpRevision(k, ownerId);
+  if (result) await bumpRevision(k, ownerId, Date.now(), 'lists');
   return result?.hash_code;
 }
 

@@ -10,6 +10,9 @@ export interface UsersTable {
   // Bumped on every change a feed or a list page shows; feeds derive ETag and Last-Modified from it.
   revision: number;
   changed_at: number;
+  // Bumped only by changes the feeds show (not a status report), so their ETag stays put.
+  feed_revision: Generated<number>;
+  feed_changed_at: Generated<number>;
   created_at: number;
   // Links outside every folder, kept by triggers on links.
   default_folder_count: Generated<number>;

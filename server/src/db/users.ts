@@ -11,9 +11,12 @@ type Q = Kysely<Database>;
 export interface TokenOwner {
   id: number;
   defaultSeed: string;
-  /** bumped on every change a feed shows */
+  /** bumped on every change a list page shows */
   revision: number;
   changedAt: number;
+  /** bumped only on the changes a feed shows */
+  feedRevision: number;
+  feedChangedAt: number;
 }
 
 /** Looked up on every request, never cached, so a renewed or revoked token stops at once. */
@@ -24,7 +27,8 @@ export async function userByToken(
   if (token === undefined || token === '' || token.length > LIMITS.token) return undefined;
   // Every request behind a token runs this; a plain statement skips the builder's work.
   const { rows } = await sql<TokenOwner>`
-    select id, default_seed as "defaultSeed", revision, changed_at as "changedAt"
+    select id, default_seed as "defaultSeed", revision, changed_at as "changedAt",
+      feed_revision as "feedRevision", feed_changed_at as "feedChangedAt"
     from users where token_digest = ${sha256Hex(token)}
   `.execute(db.kysely);
   return rows[0];
@@ -44,6 +48,7 @@ export async function insertUser(
       default_seed: newSeed(),
       revision: 0,
       changed_at: now,
+      feed_changed_at: now,
       created_at: now,
     })
     .returning('id')
@@ -60,14 +65,26 @@ export async function replaceToken(k: Q, userId: number, appToken: string): Prom
 }
 
 /**
- * Feeds derive ETag and Last-Modified from the revision, and cached list pages are tagged with it:
- * each write of the owner's data that either shows bumps it, in the caller's transaction, so a
- * reader never sees the change under the old revision.
+ * Cached list pages are tagged with the revision, and feeds derive ETag and Last-Modified from
+ * the feed revision: each write of the owner's data bumps what shows it, in the caller's
+ * transaction, so a reader never sees the change under the old revision. A change only lists
+ * show (a status report) leaves the feeds' revision alone: their clients poll them constantly.
  */
-export async function bumpRevision(k: Q, userId: number, now = Date.now()): Promise<void> {
+export async function bumpRevision(
+  k: Q,
+  userId: number,
+  now = Date.now(),
+  shownIn: 'lists' | 'lists and feeds' = 'lists and feeds',
+): Promise<void> {
   await k
     .updateTable('users')
-    .set((eb) => ({ revision: eb('revision', '+', 1), changed_at: now }))
+    .set((eb) => ({
+      revision: eb('revision', '+', 1),
+      changed_at: now,
+      ...(shownIn === 'lists'
+        ? {}
+        : { feed_revision: eb('feed_revision', '+', 1), feed_changed_at: now }),
+    }))
     .where('id', '=', userId)
     .execute();
 }

@@ -13,10 +13,11 @@ export interface FeedChannel {
 }
 
 // Characters XML 1.0 forbids anywhere, even escaped: C0 controls but tab, LF, CR; lone
-// surrogates; U+FFFE and U+FFFF.
+// surrogates; U+FFFE and U+FFFF. Beside them the C1 controls, which XML allows but every reader
+// reads differently (titles are stored without them; folder names may still hold them).
 const FORBIDDEN =
   // eslint-disable-next-line no-control-regex -- matching the control characters is the point
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u0080-\u009F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const SPECIAL = /[&<>"']/g;
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',

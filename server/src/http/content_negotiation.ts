@@ -80,12 +80,15 @@ export function answerCoding(
   return negotiateCoding(headerText(request.headers['accept-encoding']));
 }
 
-/** Whether If-None-Match names this entity tag (weak or strong, or "*"). */
+const opaqueTag = (tag: string): string => tag.trim().replace(/^W\//, '');
+
+/** Whether If-None-Match names this entity tag (or "*"), compared weakly as it must be. */
 export function matchesEtag(ifNoneMatch: string, etag: string): boolean {
+  const wanted = opaqueTag(etag);
   return ifNoneMatch
     .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag || t === '*');
+    .map(opaqueTag)
+    .some((t) => t === wanted || t === '*');
 }
 
 const brotli = promisify(brotliCompress);

@@ -1,3 +1,4 @@
+import { WHOLE_NUMBER } from '@tolvane/contract/schemas';
 import type { FastifySchemaValidationError } from 'fastify';
 
 /**
@@ -28,6 +29,7 @@ function genericMessage(label: string, error: FastifySchemaValidationError): str
     case 'minLength':
       return `${label}不能为空`;
     case 'pattern':
+      if (error.params.pattern === WHOLE_NUMBER) return `${label}必须是整数`;
       // The only pattern every text field has is the storable-text one.
       return `${label}含有无法保存的字符`;
     default:

@@ -18,6 +18,18 @@ function renders() {
 }
 
 describe('RevisionCache', () => {
+  it('answers every render in flight though later ones push it out', async () => {
+    const cache = new RevisionCache(BUDGET);
+    const r = renders();
+    // Each fills most of its quarter of the budget; all are in flight at once.
+    const sizes = Array.from({ length: 12 }, () => BUDGET / 4 - 100);
+    const bodies = await Promise.all(
+      sizes.map((size, i) => cache.body(`k${i}`, 1, r.of(`k${i}`, size))),
+    );
+    expect(bodies.map((b) => b.length)).toEqual(sizes);
+    expect(cache.size).toBeLessThanOrEqual(BUDGET);
+  });
+
   it('never holds more than its budget, codings counted, and keeps the recently used', async () => {
     const cache = new RevisionCache(BUDGET);
     const r = renders();

@@ -38,6 +38,9 @@ export class RevisionCache {
       // A body over a quarter of the budget would push out everything else; it is served uncached.
       maxEntrySize: Math.max(1, Math.floor(budgetBytes / 4)),
       sizeCalculation: (entry) => Math.max(1, entry.body.length + entry.codedBytes),
+      // A render still running when others push its place out (many large feeds at once)
+      // must still answer the request that started it, not fail it.
+      ignoreFetchAbort: true,
       fetchMethod: async (_key, _old, { context }) => ({
         revision: context.revision,
         body: await context.render(),

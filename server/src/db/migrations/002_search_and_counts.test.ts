@@ -48,7 +48,9 @@ describe('the search and counts migration', () => {
     // Later migrations run too; this one first, and the short-word index fills from its texts.
     const ran = await migrateToLatest(db);
     expect(ran[0]).toBe('002_search_and_counts');
-    expect(ran).toEqual(expect.arrayContaining(['003_v2_hash', '005_short_words']));
+    expect(ran).toEqual(
+      expect.arrayContaining(['003_v2_hash', '004_canonical_magnets', '005_short_words']),
+    );
     const counts = await k
       .selectFrom('users')
       .innerJoin('folders', 'folders.owner_id', 'users.id')

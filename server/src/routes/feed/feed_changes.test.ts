@@ -52,11 +52,6 @@ describe('a feed after each kind of change', () => {
       () => me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(2)] }),
       ['three@crate', 'one@默认目录'],
     ],
-    [
-      'a status report',
-      () => me.post(ROUTES.feedComplete, { hash: MAGNET_HASH(1), status: 90 }),
-      ['three@crate', 'one@默认目录'],
-    ],
     ['a folder deletion', () => me.post(ROUTES.folderDelete, { id: folderId }), ['one@默认目录']],
   ] as const)('%s: the old ETag gets the new feed, then 304', async (_label, change, after) => {
     const path = feedPath(me.token!);

@@ -9,7 +9,8 @@ import { readLiveChange } from '../../live/live_change.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
 import { sendCached } from '../../http/cached_answer.js';
-import { matchesEtag } from '../../http/content_negotiation.js';
+import { matchesEtag, varyOn } from '../../http/content_negotiation.js';
+import { feedEtag } from '../../feeds/feed_etag.js';
 import { authenticated } from '../api_scope.js';
 import { COMPLETED_STATUS, FEED_TOKEN_QUERY, ROUTES, statusName } from '@tolvane/contract';
 import { allLinksFeed, completeReport, folderFeed, statusReport } from '@tolvane/contract/schemas';
@@ -71,17 +72,20 @@ async function serveFeed(
   const feedKey = seed ?? ALL_LINKS_FEED;
   await ctx.fetchTimes.record(user.id, feedKey, now);
 
-  const etag = `"${user.id}-${user.revision}-${feedKey || 'all'}"`;
+  const etag = feedEtag(user, feedKey);
+  const changedAt = user.feedChangedAt;
   reply
     .header('etag', etag)
-    .header('last-modified', new Date(lastModifiedSecond(user.changedAt, now) * 1000).toUTCString())
+    .header('last-modified', new Date(lastModifiedSecond(changedAt, now) * 1000).toUTCString())
     .header('cache-control', 'private, no-cache');
-  if (notModified(request, etag, user.changedAt)) return reply.code(304).send();
+  // A 304 stands for whichever coding the 200 would have carried.
+  varyOn(reply, 'accept-encoding');
+  if (notModified(request, etag, changedAt)) return reply.code(304).send();
 
   return sendCached(request, reply.code(200), {
     cache: ctx.feedCache,
     key: `${user.id}:feed:${feedKey}`,
-    revision: user.revision,
+    revision: user.feedRevision,
     type: 'application/rss+xml; charset=utf-8',
     render: () =>
       renderFeedBody(ctx.db, user.id, scope, {

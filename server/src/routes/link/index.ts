@@ -14,6 +14,7 @@ import {
   LIMITS,
   LINK_PAGE_SIZE,
   NEW_LINK_STATUS,
+  readableTitle,
   ROUTES,
   statusName,
 } from '@tolvane/contract';
@@ -49,7 +50,9 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const magnet = findMagnet(link);
     if (!magnet)
       throw badInput('未找到有效的磁力链接(需包含xt=urn:btih:和40位十六进制或32位base32哈希)');
-    const rawTitle = (title ?? '').trim();
+    if (magnet.link.length > LIMITS.magnet)
+      throw badInput(`磁力链接不能超过${LIMITS.magnet}个字符`);
+    const rawTitle = readableTitle(title ?? '').trim();
     const now = Date.now();
     const autoTitle = rawTitle === '';
     // The folder is looked up under the owner's lock: a folder deleted meanwhile is answered
