@@ -208,10 +208,12 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
     logger: loggerOptions(opts.logger, opts.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedHops(opts.trustProxy),
-    // Feed addresses put the token after `?`; read as a query's start, `;` would let a URL the
-    // clients never write reach a feed.
-    useSemicolonDelimiter: false,
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      // Feed addresses put the token after `?`; read as a query's start, `;` would let a URL the
+      // clients never write reach a feed.
+      useSemicolonDelimiter: false,
+    },
     requestTimeout,
     keepAliveTimeout: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     // Node looks for overdue requests only this often; the default (30 s) would double the bound.

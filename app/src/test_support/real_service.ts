@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import { ROUTES } from '@tolvane/contract';
 import { startService, type RunningService } from '../../../server/src/service';
 import {
   ApiClient,
@@ -32,15 +33,22 @@ export async function startTestService(): Promise<TestService> {
 }
 
 /**
+ * Passes one of the app's requests under its own origin + "/api/" on to the service at
+ * `serviceUrl`, unchanged. `route.fetch` reads a whole body, so the live stream, which never ends,
+ * cannot pass: it is refused, and the app falls back to polling as it does behind such a proxy.
+ */
+export async function forwardRequest(route: Route, serviceUrl: string): Promise<void> {
+  const path = route.request().url().slice(`${APP_URL}/`.length);
+  if (path.startsWith(`api/${ROUTES.liveStream}`)) return route.abort('connectionrefused');
+  await route.fulfill({ response: await route.fetch({ url: serviceUrl + path }) });
+}
+
+/**
  * The dev-server app calls the service under its own origin + "/api/"; those requests go on to the
- * real service unchanged, so a test may still intercept single ones before this route.
+ * real service, so a test may still intercept single ones before this route.
  */
 export async function forwardApiTo(page: Page, service: RunningService): Promise<void> {
-  await page.route(`${APP_URL}/api/**`, async (route: Route) => {
-    const url = service.url + route.request().url().slice(`${APP_URL}/`.length);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response });
-  });
+  await page.route(`${APP_URL}/api/**`, (route: Route) => forwardRequest(route, service.url));
 }
 
 /** A new account made through the real captcha exchange. */

@@ -16,7 +16,7 @@ import {
   visibleScreen,
 } from '../test_support/app_page';
 import { newLinkDialog, pickFolder, recordToasts, start } from '../test_support/link_actions_page';
-import { createAccount } from '../test_support/real_service';
+import { createAccount, forwardRequest } from '../test_support/real_service';
 
 const KEPT_OFFLINE = '网络不可用,链接已保存,恢复连接后自动推送';
 const KEPT_SIGNED_OUT = '链接已保存,创建或导入用户后推送';
@@ -54,8 +54,7 @@ class StoppableService {
   async forward(page: Page): Promise<void> {
     await page.route(`${APP_URL}/api/**`, async (route: Route) => {
       if (!this.running) return route.abort('connectionrefused');
-      const url = this.running.url + route.request().url().slice(`${APP_URL}/`.length);
-      await route.fulfill({ response: await route.fetch({ url }) });
+      await forwardRequest(route, this.running.url);
     });
   }
 }
