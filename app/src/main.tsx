@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupToolkit } from './toolkit/components';
 import { StrictMode, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -130,7 +130,7 @@ async function main(): Promise<void> {
   // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere, and the
   // document says so, so that a screen reader reads them with a Chinese voice.
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
-  setupIonicReact({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
+  setupToolkit({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
   try {
     serviceBaseUrl();
   } catch (error) {

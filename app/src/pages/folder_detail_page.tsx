@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../toolkit/components';
 import { logoRss } from 'ionicons/icons';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { navigatorKey } from '../navigation';

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonIcon, IonItem } from '../toolkit/components';
 import { add, chevronForward, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonIcon, IonItem } from '../toolkit/components';
 import {
   checkmarkCircleOutline,
   ellipseOutline,
