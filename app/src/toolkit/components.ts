@@ -28,10 +28,6 @@ import {
   defineCustomElement as defineHeader,
 } from '@ionic/core/components/ion-header.js';
 import {
-  IonItem as ItemElement,
-  defineCustomElement as defineItem,
-} from '@ionic/core/components/ion-item.js';
-import {
   IonSpinner as SpinnerElement,
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
@@ -51,7 +47,7 @@ import {
 import React from 'react';
 
 // The element classes are typed without the runtime's own members (`componentOnReady`).
-const bind = <I extends HTMLElement>(
+export const bind = <I extends HTMLElement>(
   tagName: string,
   elementClass: unknown,
   defineCustomElement: () => void,
@@ -73,14 +69,45 @@ export function setupToolkit(config: IonicConfig): void {
   initialize({ ...config });
 }
 
-export const IonApp = bind<HTMLIonAppElement>('ion-app', AppElement, defineApp);
-export const IonButton = bind<HTMLIonButtonElement>('ion-button', ButtonElement, defineButton);
-export const IonButtons = bind<HTMLIonButtonsElement>('ion-buttons', ButtonsElement, defineButtons);
-export const IonContent = bind<HTMLIonContentElement>('ion-content', ContentElement, defineContent);
-export const IonFooter = bind<HTMLIonFooterElement>('ion-footer', FooterElement, defineFooter);
-export const IonHeader = bind<HTMLIonHeaderElement>('ion-header', HeaderElement, defineHeader);
-export const IonIcon = bind<HTMLIonIconElement>('ion-icon', IconElement, defineIcon);
-export const IonItem = bind<HTMLIonItemElement>('ion-item', ItemElement, defineItem);
-export const IonSpinner = bind<HTMLIonSpinnerElement>('ion-spinner', SpinnerElement, defineSpinner);
-export const IonTitle = bind<HTMLIonTitleElement>('ion-title', TitleElement, defineTitle);
-export const IonToolbar = bind<HTMLIonToolbarElement>('ion-toolbar', ToolbarElement, defineToolbar);
+export const IonApp = /*@__PURE__*/ bind<HTMLIonAppElement>('ion-app', AppElement, defineApp);
+export const IonButton = /*@__PURE__*/ bind<HTMLIonButtonElement>(
+  'ion-button',
+  ButtonElement,
+  defineButton,
+);
+export const IonButtons = /*@__PURE__*/ bind<HTMLIonButtonsElement>(
+  'ion-buttons',
+  ButtonsElement,
+  defineButtons,
+);
+export const IonContent = /*@__PURE__*/ bind<HTMLIonContentElement>(
+  'ion-content',
+  ContentElement,
+  defineContent,
+);
+export const IonFooter = /*@__PURE__*/ bind<HTMLIonFooterElement>(
+  'ion-footer',
+  FooterElement,
+  defineFooter,
+);
+export const IonHeader = /*@__PURE__*/ bind<HTMLIonHeaderElement>(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+);
+export const IonIcon = /*@__PURE__*/ bind<HTMLIonIconElement>('ion-icon', IconElement, defineIcon);
+export const IonSpinner = /*@__PURE__*/ bind<HTMLIonSpinnerElement>(
+  'ion-spinner',
+  SpinnerElement,
+  defineSpinner,
+);
+export const IonTitle = /*@__PURE__*/ bind<HTMLIonTitleElement>(
+  'ion-title',
+  TitleElement,
+  defineTitle,
+);
+export const IonToolbar = /*@__PURE__*/ bind<HTMLIonToolbarElement>(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+);

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem } from '../toolkit/components';
+import { IonIcon } from '../toolkit/components';
+import { IonItem } from '../toolkit/item';
 import {
   checkmarkCircleOutline,
   ellipseOutline,
