@@ -7,8 +7,9 @@ import type { Plugin } from 'vite';
 import type { Rollup } from 'vite';
 import { checkServiceBaseUrl } from './src/config';
 
-// @ionic/core declares no sideEffects, so every component would be bundled whether used or not.
-const ionComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// @ionic/core declares no sideEffects, so every component, and every shared module its index
+// re-exports (transitions, overlays, gestures), would be bundled whether used or not.
+const ionComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
 
 /**
  * A native build has no page origin to fall back on (capacitor://localhost, https://localhost):
@@ -121,6 +122,8 @@ export default defineConfig(({ mode }) => {
     resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {
       outDir: 'dist',
+      // The module graph by source file, for the byte budget of each first screen.
+      manifest: true,
       rollupOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionComponent.test(id),

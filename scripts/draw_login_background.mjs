@@ -1,7 +1,9 @@
 // Draws the login page's background (app/public/images/tx_main_background.png): a deep blue
 // gradient with feed-like arcs rising from the lower right. Run: node scripts/draw_login_background.mjs
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(new URL('../server/package.json', import.meta.url));
 const { PNG } = require('pngjs');
@@ -46,3 +48,20 @@ for (let y = 0; y < HEIGHT; y++) {
 }
 const out = new URL('../app/public/images/tx_main_background.png', import.meta.url);
 writeFileSync(out, PNG.sync.write(png, { colorType: 2 }));
+
+// The WebP that browsers take instead (a tenth of the bytes), encoded by Debian's cwebp
+// (`apt-get install webp`): `cwebp -q 85 -m 6 tx_main_background.png -o tx_main_background.webp`.
+const webp = fileURLToPath(
+  new URL('../app/public/images/tx_main_background.webp', import.meta.url),
+);
+const encoded = spawnSync(
+  'cwebp',
+  ['-quiet', '-q', '85', '-m', '6', fileURLToPath(out), '-o', webp],
+  {
+    stdio: 'inherit',
+  },
+);
+if (encoded.error || encoded.status !== 0) {
+  console.error('cwebp failed or is missing (apt-get install webp): the WebP was not rewritten');
+  process.exitCode = 1;
+}

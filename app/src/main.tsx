@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupToolkit } from './toolkit/components';
 import { StrictMode, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -23,9 +23,10 @@ import { startFirstLinkPage } from './utils/net/first_link_page';
 import { currentUser, getUser, setCurrentUser } from './utils/user_util';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
-import MainPage from './pages/main_page';
 
 // The two possible first screens load with the app; every other screen loads when first opened.
+// Signed out, the first screen is the login page: the main page's code is not fetched for it.
+const MainPage = lazyRetry(() => import('./pages/main_page'));
 const FolderListPage = lazyRetry(() => import('./pages/folder_list_page'));
 const PersonPage = lazyRetry(() => import('./pages/person_page'));
 const QRScanPage = lazyRetry(() => import('./pages/qr_scan_page'));
@@ -135,7 +136,7 @@ async function main(): Promise<void> {
   // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere, and the
   // document says so, so that a screen reader reads them with a Chinese voice.
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
-  setupIonicReact({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
+  setupToolkit({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
   try {
     serviceBaseUrl();
   } catch (error) {
@@ -154,6 +155,7 @@ async function main(): Promise<void> {
   if (start.paths.at(-1) === '/main') {
     // The list's request and its code together, not one after the other.
     startFirstLinkPage();
+    void import('./pages/main_page').catch(() => undefined);
     void import('./widgets/paged_refresh_list').catch(() => undefined);
     void import('./widgets/link_row').catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from './toolkit/components';
 import type { ReactNode } from 'react';
 import type { RoutePath } from './navigation';
 import type { RouteFrames } from './root_navigator';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../toolkit/components';
 import type { LocalBTStatusScript } from '../utils/local_bt_status_script';
 import type { NavigatorState } from '../navigation';
 import { copyWithToast } from '../utils/copy_text';

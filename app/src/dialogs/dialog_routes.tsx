@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../toolkit/components';
 import { Suspense, type ReactNode } from 'react';
 import { lazyRetry } from '../lazy_retry';
 import type { BTFolder } from '../models/list_folder_rp';

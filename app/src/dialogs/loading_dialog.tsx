@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../toolkit/components';
 import './loading_dialog.css';
 
 /** A small grey box with a spinner; the page beneath stays visible and undimmed. */

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../toolkit/components';
 import { close as closeIcon } from 'ionicons/icons';
 import type { NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../toolkit/components';
 import { useState } from 'react';
 import { AppBar } from '../widgets/page_frame';
 import './donate_page.css';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../toolkit/components';
 import { logoRss } from 'ionicons/icons';
 import { ListFolderCount } from '../models/list_folder_count_rp';
 import type { JsonMap } from '../utils/json/json_reading';

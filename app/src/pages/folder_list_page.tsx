@@ -1,4 +1,5 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonIcon } from '../toolkit/components';
+import { IonItem } from '../toolkit/item';
 import { add, chevronForward, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { BTFolder } from '../models/list_folder_rp';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../toolkit/components';
 import { privacyPolicyUrl } from '../config';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../toolkit/components';
 import {
   documentAttachOutline,
   folderOpenOutline,

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../toolkit/components';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { serviceBaseUrl } from '../config';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../toolkit/components';
 import { useState } from 'react';
 import { navigatorKey } from '../navigation';
 import { useRouteArgument } from '../root_navigator';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '../toolkit/components';
 import { arrowDown, arrowUp, chevronForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import type { SearchSeedItem, SearchSeedRp } from '../models/search_seed_rp';

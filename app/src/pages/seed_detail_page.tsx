@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '../toolkit/components';
 import { chevronBack, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey, type NavigatorState } from '../navigation';

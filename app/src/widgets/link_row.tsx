@@ -1,4 +1,5 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonIcon } from '../toolkit/components';
+import { IonItem } from '../toolkit/item';
 import {
   checkmarkCircleOutline,
   ellipseOutline,

@@ -6,7 +6,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../toolkit/components';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../toolkit/components';
 import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import { lazy, Suspense, type Key, type ReactNode } from 'react';
 import { ListController } from './refresh_list_controller';

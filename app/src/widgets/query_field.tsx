@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../toolkit/components';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import './query_field.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../toolkit/components';
 import { CAPTCHA_CODES, CAPTCHA_TYPE } from '@tolvane/contract';
 import {
   arrowForward,
