@@ -120,7 +120,7 @@ test.describe('account page', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('renewing the token behind the warning and the captcha retires the old token', async ({
+  test('renewing the token behind the warning and the captcha retires the old token and redraws the page', async ({
     page,
   }) => {
     const user = await openNewAccount(page);
@@ -136,14 +136,26 @@ test.describe('account page', () => {
     expect(
       (await new ApiClient(served.service.url, user.appToken).get(ROUTES.folderList)).code,
     ).toBe(401);
-    // The open page keeps what it showed; opened again, it shows the new token.
+    // The open page follows the renewal at once: address, scripts and migration data.
     const feed = screen(page).getByLabel('RSS地址');
-    await expect(feed).toContainText(user.appToken);
-    await screen(page).getByRole('button', { name: '返回' }).click();
-    await openAccountPage(page);
+    await expect(feed).not.toContainText(user.appToken);
     const renewed = new URL((await feed.textContent())!).searchParams.get(FEED_TOKEN_QUERY)!;
     expect(renewed).not.toBe(user.appToken);
     expect((await new ApiClient(served.service.url, renewed).get(ROUTES.folderList)).code).toBe(0);
+    const base = `${served.service.url}api/`;
+    expect((await fetch(`${base}${feedPath(renewed)}`)).status).toBe(200);
+    expect((await fetch(`${base}${feedPath(user.appToken)}`)).status).toBe(401);
+    await screen(page).getByRole('button', { name: 'qBittorent脚本' }).click();
+    const dialog = page.getByRole('dialog', { name: 'qBittorent脚本' });
+    await expect(dialog).toContainText(renewed);
+    await expect(dialog).not.toContainText(user.appToken);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    const code = (await screen(page).getByLabel('迁移验证码').textContent())!;
+    await screen(page).getByRole('button', { name: '复制迁移数据到粘贴板' }).click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
+    expect(JSON.parse(decryptMigrationData(await clipboardText(page), code))).toMatchObject({
+      appToken: renewed,
+    });
     // Stored as well: after a reload (which keeps the open pages) the page reads the new token.
     await page.reload();
     await expect(feed).toContainText(renewed);

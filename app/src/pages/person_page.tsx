@@ -18,6 +18,7 @@ import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
 import { confirmAlert } from '../dialogs/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
+import { eventBus, UserChanged } from '../utils/event_bus_utils';
 import { lastReadText } from '../utils/time_ago';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
@@ -68,7 +69,8 @@ async function _updateToken(context: NavigatorState, verification: string): Prom
       if (rp.code === 0) {
         const user = currentUser;
         if (typeof rp.data !== 'string' || !user) return;
-        // Changed in place: every holder of the current user sees the new token at once.
+        // Changed in place: every holder of the current user sees the new token at once, and the
+        // page redraws its addresses, scripts and migration data on the saved change.
         user.appToken = rp.data;
         await saveUser(user);
       }
@@ -254,8 +256,14 @@ export default function PersonPage() {
         setAccount(prepared);
       })
       .catch(() => live && setAccount(prepared));
+    // A renewed token retires every address and script shown: they are drawn again at once.
+    const changes = eventBus.on(UserChanged).listen(() => {
+      const renewed = prepareAccount();
+      if (live && renewed) setAccount(renewed);
+    });
     return () => {
       live = false;
+      changes.cancel();
     };
   }, []);
 
