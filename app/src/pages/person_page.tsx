@@ -1,5 +1,4 @@
 import { IonButton, IonContent } from '@ionic/react';
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { serviceBaseUrl } from '../config';
 import {
@@ -24,6 +23,7 @@ import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { underLoading } from '../utils/service_action';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
+import { MigrationQrCode, SealedMigrationExport } from '../widgets/sealed_migration_export';
 import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
 import { SystemUpdateDialog } from '../dialogs/system_update_dialog';
@@ -170,26 +170,6 @@ function useAllLinksFeedRead(enabled: boolean): string | undefined {
     };
   }, [enabled]);
   return lastFetch === undefined ? undefined : lastReadText(lastFetch ?? undefined, now);
-}
-
-function MigrationQrCode({ data }: { data: string }) {
-  const [svg, setSvg] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    if (data === '') return;
-    QRCode.toString(data, { type: 'svg' })
-      .then((text) => live && setSvg(text))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [data]);
-  const src = svg && `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-  return src ? (
-    <img className="person-page__qr" src={src} width={192} height={192} alt="迁移二维码" />
-  ) : (
-    <div className="person-page__qr" />
-  );
 }
 
 /** In a browser tab: one button that makes this app open the magnet links clicked elsewhere. */
@@ -361,6 +341,7 @@ export default function PersonPage() {
           <p className="person-page__explanation">
             使用其它设备扫描上方二维码或粘贴迁移数据,并输入4位随机验证码,即可将当前会话导入到其它设备
           </p>
+          <SealedMigrationExport />
 
           <IonButton fill="clear" onClick={() => void _updateTokenDialog(context)}>
             更新用户Token
