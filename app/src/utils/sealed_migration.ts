@@ -13,8 +13,11 @@ import type { UserInfo } from './user_util';
 // The sealed JSON is {"user": {the account's four members}, "service"?: "base URL"}.
 
 export const SEALED_MIGRATION_MARK = 'tolvane-move-2:';
-/** About 0.3 s on a mid-range phone (here, a server core, about 0.05 s). */
-export const SEALED_MIGRATION_ITERATIONS = 200_000;
+/**
+ * About 0.3 s on a mid-range phone: Chromium's WebCrypto on one server core derives 200,000 in
+ * about 26 ms, and such a phone is some four times slower.
+ */
+export const SEALED_MIGRATION_ITERATIONS = 600_000;
 // Bounds on what an import accepts, so foreign data cannot make it run for minutes.
 const MIN_ITERATIONS = 100_000;
 const MAX_ITERATIONS = 5_000_000;
