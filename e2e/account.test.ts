@@ -1,5 +1,5 @@
 import { FEED_TOKEN_QUERY, feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import {
   devices,
   expect,
@@ -64,6 +64,27 @@ function decryptMigrationData(data: string, code: string): string {
   return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString();
 }
 
+const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** The 16 bytes a sealed-format code stands for, read here apart from the app's reader. */
+function base32Bytes(code: string): Uint8Array {
+  const bits = [...code.replace(/-/g, '')]
+    .map((symbol) => CODE_ALPHABET.indexOf(symbol).toString(2).padStart(5, '0'))
+    .join('');
+  return Uint8Array.from({ length: 16 }, (_, i) => parseInt(bits.slice(i * 8, i * 8 + 8), 2));
+}
+
+function openSealed(data: string, key: Buffer): unknown {
+  const [head, salt, nonce, sealed] = data.split('.');
+  const bytes = Buffer.from(sealed!, 'base64url');
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(nonce!, 'base64url'));
+  decipher.setAAD(Buffer.from(`${head}.${salt}`));
+  decipher.setAuthTag(bytes.subarray(-16));
+  return JSON.parse(
+    Buffer.concat([decipher.update(bytes.subarray(0, -16)), decipher.final()]).toString(),
+  );
+}
+
 test.describe('account page', () => {
   test('copies the feed address and a script, and shows when a client last read the feed', async ({
     page,
@@ -120,7 +141,7 @@ test.describe('account page', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('renewing the token behind the warning and the captcha retires the old token', async ({
+  test('renewing the token behind the warning and the captcha retires the old token and redraws the page', async ({
     page,
   }) => {
     const user = await openNewAccount(page);
@@ -136,14 +157,26 @@ test.describe('account page', () => {
     expect(
       (await new ApiClient(served.service.url, user.appToken).get(ROUTES.folderList)).code,
     ).toBe(401);
-    // The open page keeps what it showed; opened again, it shows the new token.
+    // The open page follows the renewal at once: address, scripts and migration data.
     const feed = screen(page).getByLabel('RSS地址');
-    await expect(feed).toContainText(user.appToken);
-    await screen(page).getByRole('button', { name: '返回' }).click();
-    await openAccountPage(page);
+    await expect(feed).not.toContainText(user.appToken);
     const renewed = new URL((await feed.textContent())!).searchParams.get(FEED_TOKEN_QUERY)!;
     expect(renewed).not.toBe(user.appToken);
     expect((await new ApiClient(served.service.url, renewed).get(ROUTES.folderList)).code).toBe(0);
+    const base = `${served.service.url}api/`;
+    expect((await fetch(`${base}${feedPath(renewed)}`)).status).toBe(200);
+    expect((await fetch(`${base}${feedPath(user.appToken)}`)).status).toBe(401);
+    await screen(page).getByRole('button', { name: 'qBittorent脚本' }).click();
+    const dialog = page.getByRole('dialog', { name: 'qBittorent脚本' });
+    await expect(dialog).toContainText(renewed);
+    await expect(dialog).not.toContainText(user.appToken);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    const code = (await screen(page).getByLabel('迁移验证码').textContent())!;
+    await screen(page).getByRole('button', { name: '复制迁移数据到粘贴板' }).click();
+    await expect(toast(page)).toHaveText('已经复制到粘贴板');
+    expect(JSON.parse(decryptMigrationData(await clipboardText(page), code))).toMatchObject({
+      appToken: renewed,
+    });
     // Stored as well: after a reload (which keeps the open pages) the page reads the new token.
     await page.reload();
     await expect(feed).toContainText(renewed);
@@ -232,6 +265,61 @@ test.describe('moving the account to a second device', () => {
       await screen(b).locator('input').focus();
       await b.keyboard.press('Backspace');
       await b.keyboard.type(code[3]!);
+      await expect(toast(b)).toHaveText('导入用户成功');
+      await expectSignedInAs(b, user);
+    } finally {
+      await exporter.close();
+      await importer.close();
+    }
+  });
+
+  test('the sealed format: a long code not in the data, a wrong one refused, the service carried', async ({
+    browser,
+  }) => {
+    const exporter = await newPhone(browser);
+    const importer = await newPhone(browser);
+    try {
+      const { page: a, user } = await exportingDevice(exporter);
+      await screen(a).getByRole('button', { name: '生成更安全的迁移数据(需新版应用)' }).click();
+      const codeBox = screen(a).getByLabel('迁移密码');
+      await expect(codeBox).toHaveText(/^([0-9A-Z]{4}-){6}[0-9A-Z]{2}$/);
+      const code = (await codeBox.textContent())!;
+      await codeBox.scrollIntoViewIfNeeded();
+      await a.screenshot({ path: 'e2e/screenshots/account_sealed_export.png' });
+      await screen(a).getByRole('button', { name: '复制安全迁移数据到粘贴板' }).click();
+      await expect(toast(a)).toHaveText('已经复制到粘贴板');
+      const data = await clipboardText(a);
+      expect(data).toMatch(/^tolvane-move-2:/);
+      expect(data).not.toContain(user.appToken);
+      const key = pbkdf2Sync(
+        Buffer.from(base32Bytes(code)),
+        Buffer.from(data.split('.')[1]!, 'base64url'),
+        Number(data.split(/[:.]/)[1]),
+        32,
+        'sha256',
+      );
+      expect(openSealed(data, key)).toEqual({ user, service: `${served.service.url}api/` });
+
+      const b = await importer.newPage();
+      await openImport(b);
+      await b.evaluate((text) => navigator.clipboard.writeText(text), data);
+      await screen(b).getByRole('button', { name: '从粘贴板获得迁移数据' }).click();
+      await expect(screen(b)).toContainText('请输入导出设备显示的迁移密码后继续');
+      const field = screen(b).getByLabel('迁移密码');
+      const wrong = code.slice(0, -2) + (code.at(-2) === '0' ? '1' : '0') + code.at(-1)!;
+      await field.fill(wrong);
+      await b.screenshot({ path: 'e2e/screenshots/code_page_sealed.png' });
+      await screen(b).getByRole('button', { name: '导入' }).click();
+      await expect(toast(b)).toHaveText('二维码信息或验证码输入错误,请检查后重试');
+      const elsewhere = await importer.newPage();
+      await elsewhere.goto(served.service.url);
+      await expect(screen(elsewhere)).toContainText('欢迎使用');
+      await elsewhere.close();
+
+      await b.bringToFront();
+      // Typed as a person might: lower case, spaces for the dashes.
+      await field.fill(code.toLowerCase().replace(/-/g, ' '));
+      await field.press('Enter');
       await expect(toast(b)).toHaveText('导入用户成功');
       await expectSignedInAs(b, user);
     } finally {

@@ -208,12 +208,14 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
     logger: loggerOptions(opts.logger, opts.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedHops(opts.trustProxy),
+    // The router takes useSemicolonDelimiter here (at the top level it is deprecated), though the
+    // framework's types list it only there.
     routerOptions: {
       ignoreTrailingSlash: true,
       // Feed addresses put the token after `?`; read as a query's start, `;` would let a URL the
       // clients never write reach a feed.
       useSemicolonDelimiter: false,
-    },
+    } as FastifyServerOptions['routerOptions'],
     requestTimeout,
     keepAliveTimeout: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     // Node looks for overdue requests only this often; the default (30 s) would double the bound.

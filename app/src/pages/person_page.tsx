@@ -1,5 +1,4 @@
 import { IonButton, IonContent } from '../toolkit/components';
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { serviceBaseUrl } from '../config';
 import {
@@ -18,11 +17,13 @@ import { appInfo } from '../platform/app_info';
 import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
 import { confirmAlert } from '../dialogs/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
+import { eventBus, UserChanged } from '../utils/event_bus_utils';
 import { lastReadText } from '../utils/time_ago';
 import { HUD } from '../utils/hud_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { underLoading } from '../utils/service_action';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
+import { MigrationQrCode, SealedMigrationExport } from '../widgets/sealed_migration_export';
 import { currentUser, saveUser } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
 import { SystemUpdateDialog } from '../dialogs/system_update_dialog';
@@ -68,7 +69,8 @@ async function _updateToken(context: NavigatorState, verification: string): Prom
       if (rp.code === 0) {
         const user = currentUser;
         if (typeof rp.data !== 'string' || !user) return;
-        // Changed in place: every holder of the current user sees the new token at once.
+        // Changed in place: every holder of the current user sees the new token at once, and the
+        // page redraws its addresses, scripts and migration data on the saved change.
         user.appToken = rp.data;
         await saveUser(user);
       }
@@ -170,26 +172,6 @@ function useAllLinksFeedRead(enabled: boolean): string | undefined {
   return lastFetch === undefined ? undefined : lastReadText(lastFetch ?? undefined, now);
 }
 
-function MigrationQrCode({ data }: { data: string }) {
-  const [svg, setSvg] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    if (data === '') return;
-    QRCode.toString(data, { type: 'svg' })
-      .then((text) => live && setSvg(text))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [data]);
-  const src = svg && `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-  return src ? (
-    <img className="person-page__qr" src={src} width={192} height={192} alt="迁移二维码" />
-  ) : (
-    <div className="person-page__qr" />
-  );
-}
-
 /** In a browser tab: one button that makes this app open the magnet links clicked elsewhere. */
 function MagnetHandlerOffer() {
   const [offered, setOffered] = useState(false);
@@ -254,8 +236,14 @@ export default function PersonPage() {
         setAccount(prepared);
       })
       .catch(() => live && setAccount(prepared));
+    // A renewed token retires every address and script shown: they are drawn again at once.
+    const changes = eventBus.on(UserChanged).listen(() => {
+      const renewed = prepareAccount();
+      if (live && renewed) setAccount(renewed);
+    });
     return () => {
       live = false;
+      changes.cancel();
     };
   }, []);
 
@@ -353,6 +341,7 @@ export default function PersonPage() {
           <p className="person-page__explanation">
             使用其它设备扫描上方二维码或粘贴迁移数据,并输入4位随机验证码,即可将当前会话导入到其它设备
           </p>
+          <SealedMigrationExport />
 
           <IonButton fill="clear" onClick={() => void _updateTokenDialog(context)}>
             更新用户Token

@@ -4,6 +4,9 @@ export class FoundURLEvent {}
 /** The user's folders on the service have changed: folder lists reload. */
 export class CreateNewFolder {}
 
+/** The signed-in account changed on this device (renewed token, another service): its views redraw. */
+export class UserChanged {}
+
 type EventType<T> = abstract new (...args: never[]) => T;
 
 export interface Subscription {

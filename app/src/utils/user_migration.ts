@@ -67,8 +67,13 @@ export function decodeMigrationData(data: string, code: string): UserInfo {
     throw new MigrationDataError('the data is not JSON');
   }
   if (!isJsonMap(decoded)) throw new MigrationDataError('the data is not a JSON object');
-  checkMemberTypes(decoded);
-  return UserInfo.fromJson(decoded);
+  return checkMigratedUser(decoded);
+}
+
+/** The account in migrated JSON, refused unless each member has its type. */
+export function checkMigratedUser(map: JsonMap): UserInfo {
+  checkMemberTypes(map);
+  return UserInfo.fromJson(map);
 }
 
 // The soft reading of UserInfo would turn a member of the wrong type into an absent field and

@@ -3,6 +3,7 @@ import { isJsonMap } from './json/json_reading';
 import { int, mappedRecord, reader, text } from './json/record_table';
 import type { TableOf } from './json/record_table';
 import type { NavigatorState } from '../navigation';
+import { eventBus, UserChanged } from './event_bus_utils';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 
@@ -50,6 +51,7 @@ export async function getUser(): Promise<UserInfo | undefined> {
 export async function saveUser(user: UserInfo | undefined): Promise<void> {
   // Memory goes first, so a request started right after this call already carries the new token.
   currentUser = user;
+  eventBus.fire(new UserChanged());
   const secure = secureStorage();
   if (user) {
     await secure.set(USER_KEY, JSON.stringify(user.toJson()));
