@@ -293,6 +293,8 @@ export const LiveLink = Type.Object({
   source: Nullable(Type.String()),
   folder: Type.Integer(),
   folderName: Type.String(),
+  /** this report, or one gathered into the same event, is the one that completed the link */
+  completedNow: Type.Boolean(),
 });
 export type LiveLink = Static<typeof LiveLink>;
 

@@ -131,8 +131,8 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       };
       // Status shows on list pages, which are cached by revision.
       const found = await ctx.db.kysely.transaction().execute(async (trx) => {
-        const hashCode = await reportStatus(trx, user.id, hash, changes);
-        return hashCode === undefined ? undefined : readLiveChange(trx, user.id, hashCode);
+        const reported = await reportStatus(trx, user.id, hash, changes);
+        return reported && readLiveChange(trx, user.id, reported.hashCode, reported.completedNow);
       });
       if (!found) throw notFound('链接不存在');
       await ctx.live.changed(found);
