@@ -376,3 +376,37 @@ export const checkVersion = {
   }),
   response: { 200: Envelope(PublishedApp) },
 };
+
+// ---- web push ----
+
+/** What a pushed notice carries: no token, only what the notification shows and opens. */
+export const PushNotice = Type.Object({
+  hashCode: Type.String(),
+  title: Type.String(),
+  /** the folder whose list a tap opens; 0 is the main list */
+  folder: Type.Integer(),
+  folderName: Type.String(),
+});
+export type PushNotice = Static<typeof PushNotice>;
+
+export const pushKey = {
+  response: { 200: Envelope(Type.Object({ publicKey: Type.String() })) },
+};
+
+const PushEndpoint = Type.String({ minLength: 1, maxLength: LIMITS.pushEndpoint });
+const PushKeyText = Type.String({
+  minLength: 1,
+  maxLength: LIMITS.pushKey,
+  pattern: '^[A-Za-z0-9_=-]+$',
+});
+
+/** A browser's subscription as `PushSubscription.toJSON()` gives it, its keys flattened. */
+export const pushSubscribe = {
+  body: Type.Object({ endpoint: PushEndpoint, p256dh: PushKeyText, auth: PushKeyText }),
+  response: { 200: NoData },
+};
+
+export const pushUnsubscribe = {
+  body: Type.Object({ endpoint: PushEndpoint }),
+  response: { 200: NoData },
+};

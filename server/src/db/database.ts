@@ -8,6 +8,7 @@ import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_search_and_counts.js';
 import * as m003 from './migrations/003_v2_hash.js';
 import * as m005 from './migrations/005_short_words.js';
+import * as m006 from './migrations/006_push.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '002_search_and_counts': m002,
   '003_v2_hash': m003,
   '005_short_words': m005,
+  '006_push': m006,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -136,6 +136,11 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       });
       if (!found) throw notFound('链接不存在');
       await ctx.live.changed(found);
+      if (found.link.completedNow) {
+        const { hashCode, title, folder, folderName } = found.link;
+        // Not awaited: the client's script should not wait on a phone's push service.
+        void ctx.push.notify(user.id, { hashCode, title, folder, folderName });
+      }
       return envelope(null, '状态已更新');
     };
   app.post(`/${ROUTES.feedStatus}`, { schema: statusReport, config }, report(false));
