@@ -3,6 +3,7 @@ import { preferences } from '../platform/preferences';
 import { ListFolderCount } from '../models/list_folder_count_rp';
 import type { LiveLink } from '../models/live_changes_rp';
 import { navigatorKey } from '../navigation';
+import { RetrofitApi } from './net/retrofit_api';
 import { currentUser } from './user_util';
 
 /** Off until the user turns it on: the host asks for permission only then. */
@@ -26,7 +27,29 @@ export async function setNoticesEnabled(on: boolean): Promise<boolean> {
   const now = on && (await notifications().requestPermission());
   enabled = Promise.resolve(now);
   await (now ? preferences().set(PREFERENCE, '1') : preferences().remove(PREFERENCE));
+  await (now ? subscribePush() : unsubscribePush()).catch(() => undefined);
   return now;
+}
+
+/** Web Push for when the app is closed; the in-app notices work without it. */
+async function subscribePush(): Promise<void> {
+  const api = RetrofitApi.getInstance();
+  const key = await api.pushKey();
+  if (key.code !== 0 || !key.data?.publicKey) return;
+  const subscription = await notifications().pushSubscription(key.data.publicKey);
+  if (subscription) await api.subscribePush(subscription);
+}
+
+async function unsubscribePush(): Promise<void> {
+  const endpoint = await notifications().endPushSubscription();
+  if (endpoint) await RetrofitApi.getInstance().unsubscribePush(endpoint);
+}
+
+/** A renewed token ends the service's copy of the subscription: each start gives it again. */
+function renewPushSubscription(): void {
+  void noticesEnabled().then(async (on) => {
+    if (on && currentUser) await subscribePush().catch(() => undefined);
+  });
 }
 
 /** Tells the user of each link that a report has just completed. */
@@ -63,3 +86,4 @@ function openList(notice: CompletionNotice): void {
 }
 
 notifications().onOpen(openList);
+renewPushSubscription();

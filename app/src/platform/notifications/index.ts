@@ -21,6 +21,20 @@ export interface Notifications {
   show(notice: CompletionNotice): void;
   /** Taps on a notice: one shown in this run, one the app was opened by, or a pushed one. */
   onOpen(listener: (notice: CompletionNotice) => void): void;
+  /**
+   * This host's push subscription for the service's `publicKey`, made when missing; undefined
+   * where the host has no Web Push (a native shell needs its vendor's push service).
+   */
+  pushSubscription(publicKey: string): Promise<PushEndpoint | undefined>;
+  /** Ends this host's push subscription; the endpoint it had. */
+  endPushSubscription(): Promise<string | undefined>;
+}
+
+export interface PushEndpoint {
+  endpoint: string;
+  /** base64url */
+  p256dh: string;
+  auth: string;
 }
 
 const facility = hostFacility<Notifications>(
@@ -36,6 +50,8 @@ const facility = hostFacility<Notifications>(
         .then((impl) => impl.show(notice))
         .catch(() => undefined);
     },
+    pushSubscription: async (key) => (await load()).pushSubscription(key),
+    endPushSubscription: async () => (await load()).endPushSubscription(),
     onOpen: (listener) => {
       load()
         .then((impl) => impl.onOpen(listener))

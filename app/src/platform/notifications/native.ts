@@ -32,6 +32,9 @@ export function nativeNotifications(): Notifications {
         ],
       }).catch(() => undefined);
     },
+    // Pushes to a closed native app go through the vendor's push service and its credentials.
+    pushSubscription: () => Promise.resolve(undefined),
+    endPushSubscription: () => Promise.resolve(undefined),
     onOpen(listener) {
       void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const extra = action.notification.extra as CompletionNotice | undefined;

@@ -25,6 +25,11 @@ function launchNotice(): CompletionNotice | undefined {
   return { hashCode: '', title: '', folder: Number(folder), folderName };
 }
 
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replaceAll('-', '+').replaceAll('_', '/'));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
 /** The browser's `Notification`; pushed notices come through the service worker. */
 export function webNotifications(): Notifications {
   const listeners: ((notice: CompletionNotice) => void)[] = [];
@@ -61,6 +66,27 @@ export function webNotifications(): Notifications {
       } catch {
         // Android Chrome allows notices only through the service worker; the push path covers it.
       }
+    },
+    async pushSubscription(publicKey) {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration?.pushManager) return undefined;
+      const subscription =
+        (await registration.pushManager.getSubscription()) ??
+        (await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: base64UrlBytes(publicKey),
+        }));
+      const json = subscription.toJSON();
+      const { p256dh, auth } = json.keys ?? {};
+      if (!json.endpoint || !p256dh || !auth) return undefined;
+      return { endpoint: json.endpoint, p256dh, auth };
+    },
+    async endPushSubscription() {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      const subscription = await registration?.pushManager?.getSubscription();
+      if (!subscription) return undefined;
+      await subscription.unsubscribe();
+      return subscription.endpoint;
     },
     onOpen(listener) {
       listeners.push(listener);
