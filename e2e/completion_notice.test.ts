@@ -22,8 +22,8 @@ interface Shown {
 }
 
 /** Records each notification the page constructs, keeping the object so a test can tap it. */
-function recordNotifications(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const shown: Notification[] = [];
     (window as unknown as { shownNotices: Notification[] }).shownNotices = shown;
     const Host = window.Notification;

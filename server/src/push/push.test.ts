@@ -100,7 +100,7 @@ describe('web push', () => {
 
   it('a renewed token ends the account’s subscriptions; a bound keeps the newest', async () => {
     const me = await withLink(20, 'renewed');
-    const browsers = [];
+    const browsers: BrowserSubscription[] = [];
     for (let i = 0; i < 10; i++) browsers.push(await subscribed(me));
     const endpoints = () =>
       ctx.service.db.kysely
@@ -126,7 +126,8 @@ describe('web push', () => {
     const me = await createUser(ctx.service);
     for (const bad of ['ftp://127.0.0.1/x', 'http://user:pw@127.0.0.1/x', 'not a url']) {
       const rp = await me.post(ROUTES.pushSubscribe, { endpoint: bad, p256dh: 'AA', auth: 'AA' });
-      expect(rp).toMatchObject({ code: 400, message: expect.stringContaining('推送地址') });
+      expect(rp.code).toBe(400);
+      expect(rp.message).toContain('推送地址');
     }
   });
 });
