@@ -1,6 +1,4 @@
-import { ROUTES, TOKEN_HEADER } from '@tolvane/contract';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+import { ROUTES } from '@tolvane/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { visibleScreen } from '../app/src/test_support/app_page';
 import {
@@ -10,39 +8,17 @@ import {
   relaxedLimits,
   useServedApp,
 } from './test_support/served_app';
+import { curlReport } from './test_support/report_curl';
 
 // Status reports sent as the BitTorrent client's script sends them change the open lists' rows
 // without a pull to refresh and without fetching the list again.
 
 const app = useServedApp({ limits: relaxedLimits });
-const run = promisify(execFile);
 
 const row = (page: Page, title: string) =>
   visibleScreen(page)
     .locator('.link-row')
     .filter({ has: page.locator('.link-row__title', { hasText: title }) });
-
-/** The qBittorrent script's command line, its placeholders filled in. */
-async function curlReport(token: string, n: number, status: number): Promise<void> {
-  const { stdout } = await run('curl', [
-    '--silent',
-    '--location',
-    '--request',
-    'POST',
-    `${app.service.url}api/${ROUTES.feedComplete}`,
-    '--header',
-    'content-type: application/x-www-form-urlencoded',
-    '--header',
-    `${TOKEN_HEADER}: ${token}`,
-    '--data-urlencode',
-    `hash=${n.toString(16).padStart(40, '0').toUpperCase()}`,
-    '--data-urlencode',
-    `status=${status}`,
-    '--data-urlencode',
-    'source=qbittorrent',
-  ]);
-  expect(JSON.parse(stdout)).toMatchObject({ code: 0 });
-}
 
 function linkListRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -63,7 +39,7 @@ test('a report changes the open main page’s row and the folder page’s row', 
   await expect(row(page, 'On the main page')).toContainText('等待下载');
   const fetched = requests.length;
 
-  await curlReport(account.user.appToken, 1, 90);
+  await curlReport(app.service, account.user.appToken, 1, 90);
   await expect(row(page, 'On the main page')).toContainText('已完成');
   await expect(
     row(page, 'On the main page').getByRole('img', { name: 'qbittorrent' }),
@@ -78,7 +54,7 @@ test('a report changes the open main page’s row and the folder page’s row', 
   await folderRow.locator('ion-item').click();
   await expect(row(page, 'In a folder')).toContainText('等待下载');
   const inFolder = requests.length;
-  await curlReport(account.user.appToken, 2, 90);
+  await curlReport(app.service, account.user.appToken, 2, 90);
   await expect(row(page, 'In a folder')).toContainText('已完成');
   expect(requests).toHaveLength(inFolder);
 });

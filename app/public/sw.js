@@ -149,3 +149,48 @@ async function receiveShare(request) {
   if (ids.length > 0) target.searchParams.set('receive_shared', ids.join(','));
   return Response.redirect(target.href, 303);
 }
+
+// Completion notices pushed while the app is closed. The payload has only what the notice shows
+// and the list it opens (no token). These names repeat the contract's NOTICE_QUERY and
+// NOTICE_OPEN_MESSAGE, which this plain script cannot import.
+const NOTICE_QUERY = { folder: 'notice_folder', folderName: 'notice_folder_name' };
+const NOTICE_OPEN_MESSAGE = 'tolvane-notice-open';
+
+self.addEventListener('push', (event) => {
+  let notice;
+  try {
+    notice = event.data ? event.data.json() : undefined;
+  } catch {
+    notice = undefined;
+  }
+  if (!notice || typeof notice.title !== 'string' || !Number.isSafeInteger(notice.folder)) return;
+  event.waitUntil(
+    // The same tag as the open app's own notice of the link: shown twice, it is one notice.
+    self.registration.showNotification(notice.title, {
+      body: `下载完成 · 目录: ${notice.folderName}`,
+      tag: notice.hashCode,
+      data: notice,
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const notice = event.notification.data;
+  if (!notice || !Number.isSafeInteger(notice.folder)) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows[0];
+      if (open) {
+        open.postMessage({ type: NOTICE_OPEN_MESSAGE, notice });
+        return open.focus();
+      }
+      const url = new URL('./', self.registration.scope);
+      if (notice.folder !== 0) {
+        url.searchParams.set(NOTICE_QUERY.folder, String(notice.folder));
+        url.searchParams.set(NOTICE_QUERY.folderName, notice.folderName);
+      }
+      return self.clients.openWindow(url.href);
+    }),
+  );
+});

@@ -308,6 +308,8 @@ export const LiveLink = Type.Object({
   source: Nullable(Type.String()),
   folder: Type.Integer(),
   folderName: Type.String(),
+  /** this report, or one gathered into the same event, is the one that completed the link */
+  completedNow: Type.Boolean(),
 });
 export type LiveLink = Static<typeof LiveLink>;
 
@@ -388,4 +390,38 @@ export const checkVersion = {
     channel: Text({ minLength: 1, maxLength: LIMITS.channel }),
   }),
   response: { 200: Envelope(PublishedApp) },
+};
+
+// ---- web push ----
+
+/** What a pushed notice carries: no token, only what the notification shows and opens. */
+export const PushNotice = Type.Object({
+  hashCode: Type.String(),
+  title: Type.String(),
+  /** the folder whose list a tap opens; 0 is the main list */
+  folder: Type.Integer(),
+  folderName: Type.String(),
+});
+export type PushNotice = Static<typeof PushNotice>;
+
+export const pushKey = {
+  response: { 200: Envelope(Type.Object({ publicKey: Type.String() })) },
+};
+
+const PushEndpoint = Type.String({ minLength: 1, maxLength: LIMITS.pushEndpoint });
+const PushKeyText = Type.String({
+  minLength: 1,
+  maxLength: LIMITS.pushKey,
+  pattern: '^[A-Za-z0-9_=-]+$',
+});
+
+/** A browser's subscription as `PushSubscription.toJSON()` gives it, its keys flattened. */
+export const pushSubscribe = {
+  body: Type.Object({ endpoint: PushEndpoint, p256dh: PushKeyText, auth: PushKeyText }),
+  response: { 200: NoData },
+};
+
+export const pushUnsubscribe = {
+  body: Type.Object({ endpoint: PushEndpoint }),
+  response: { 200: NoData },
 };

@@ -31,6 +31,10 @@ export const ROUTES = {
   liveStream: 'live/stream',
   /** The same changes for a client that cannot hold a stream: query `since` = the last id. */
   livePoll: 'live/poll',
+  /** The VAPID public key a browser subscribes to Web Push with. */
+  pushKey: 'push/key',
+  pushSubscribe: 'push/subscribe',
+  pushUnsubscribe: 'push/unsubscribe',
 } as const;
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES];
@@ -127,7 +131,19 @@ export const LIMITS = {
   channel: 64,
   /** open live streams of one account; a new one past this ends the oldest */
   liveStreams: 4,
+  /** Web Push subscriptions of one account; a new one past this replaces the oldest */
+  pushSubscriptions: 8,
+  pushEndpoint: 2048,
+  pushKey: 256,
 } as const;
+
+/**
+ * How a tapped completion notice names the list to open: query keys of the app's address (a
+ * pushed notice opens a window there), and the message the service worker posts to an open one.
+ * The service worker (`app/public/sw.js`) cannot import this module and repeats both.
+ */
+export const NOTICE_QUERY = { folder: 'notice_folder', folderName: 'notice_folder_name' } as const;
+export const NOTICE_OPEN_MESSAGE = 'tolvane-notice-open';
 
 /** Keys are 32-bit integers in both databases; a larger number names no row. */
 export const MAX_ROW_ID = 2_147_483_647;

@@ -20,6 +20,7 @@ import { feedRoutes, statusReportRoutes } from './routes/feed/index.js';
 import { folderRoutes } from './routes/folder/index.js';
 import { linkRoutes } from './routes/link/index.js';
 import { liveRoutes } from './routes/live/index.js';
+import { pushRoutes } from './routes/push/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { seedRoutes } from './routes/seed/index.js';
 import { shareRoutes } from './routes/share/index.js';
@@ -263,6 +264,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
         await authed.register(folderRoutes, ctx);
         await authed.register(statusReportRoutes, ctx);
         await authed.register(liveRoutes, ctx);
+        await authed.register(pushRoutes, ctx);
       });
     },
     { prefix: '/api' },

@@ -4,6 +4,7 @@ import type { Db } from './db/database.js';
 import type { RevisionCache } from './http/revision_cache.js';
 import type { FetchTimes } from './feeds/fetch_times.js';
 import type { LiveHub } from './live/live_hub.js';
+import type { PushSender } from './push/push_sender.js';
 import type { Limits, RateLimiter } from './rate_limit/limiter.js';
 
 /** What every route plugin is handed: the shared collaborators of one instance. */
@@ -16,6 +17,7 @@ export interface ServiceContext {
   pageCache: RevisionCache;
   fetchTimes: FetchTimes;
   live: LiveHub;
+  push: PushSender;
   /** ends in "/" */
   publicUrl: string;
 }

@@ -9,6 +9,7 @@ import { importSeeds } from './seeds/catalogue.js';
 import { DEFAULT_CORS_ORIGINS, startService } from './service.js';
 import { DEFAULT_MAX_CONNECTIONS } from './app.js';
 import { parseTrustProxy, positiveWhole, SettingError } from './settings.js';
+import { vapidKeysSetting } from './push/vapid_keys.js';
 import type { Limits } from './rate_limit/limiter.js';
 import { precompressDir } from './static/precompress.js';
 
@@ -52,6 +53,7 @@ function readSettings() {
   });
   return {
     trustProxy: parseTrustProxy(env.TOLVANE_TRUST_PROXY),
+    vapidKeys: vapidKeysSetting(env.TOLVANE_VAPID_PUBLIC_KEY, env.TOLVANE_VAPID_PRIVATE_KEY),
     maxConnections: positiveWhole(
       'TOLVANE_MAX_CONNECTIONS',
       env.TOLVANE_MAX_CONNECTIONS,

@@ -14,6 +14,8 @@ import {
 import { FetchTimes } from './feeds/fetch_times.js';
 import { LocalBus, PostgresBus } from './live/live_bus.js';
 import { LiveHub } from './live/live_hub.js';
+import { PushSender } from './push/push_sender.js';
+import { loadVapidKeys, type VapidKeys } from './push/vapid_keys.js';
 import { SearchIndexUpkeep } from './search/index_upkeep.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
@@ -46,6 +48,15 @@ export interface ServiceOptions {
   keepAliveMs?: number;
   maxConnections?: number;
   slowReaders?: SlowReaderBounds;
+  /** the pair Web Push is signed with; else one kept in the database, made on first start */
+  vapidKeys?: VapidKeys;
+  /** accept `http:` push endpoints: a push service on one's own network */
+  insecurePushEndpoints?: boolean;
+}
+
+/** Push services ask for a way to reach the sender: the public address, when it is https. */
+function vapidSubject(publicUrl: string | undefined): string {
+  return publicUrl?.startsWith('https://') ? new URL(publicUrl).origin : 'mailto:tolvane@invalid';
 }
 
 export interface RunningService {
@@ -78,6 +89,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await db.close();
     throw e;
   }
+  let vapidKeys: VapidKeys;
+  try {
+    vapidKeys = await loadVapidKeys(db, options.vapidKeys);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const upkeep = db.engine === 'sqlite' ? new SearchIndexUpkeep(db) : undefined;
   const ctx: ServiceContext = {
     db,
@@ -90,6 +108,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     live: new LiveHub(
       db.engine === 'postgres' ? new PostgresBus(options.databaseUrl) : new LocalBus(),
     ),
+    push: new PushSender(db, {
+      keys: vapidKeys,
+      subject: vapidSubject(options.publicUrl),
+      insecureEndpoints: options.insecurePushEndpoints,
+    }),
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
   try {

@@ -24,6 +24,7 @@ export class LiveLink extends mappedRecord({
   source: text,
   folder: int,
   folderName: text,
+  completedNow: bool,
 } satisfies TableOf<LinkAnswer>) {
   static readonly fromJson = reader(LiveLink);
 }

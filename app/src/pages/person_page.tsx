@@ -30,6 +30,7 @@ import { SystemUpdateDialog } from '../dialogs/system_update_dialog';
 import { openPrivacyPolicy } from './login_page';
 import { magnetHandler } from '../platform/magnet_handler';
 import { AppBar } from '../widgets/page_frame';
+import { CompletionNoticeSwitch } from './completion_notice_switch';
 import './person_page.css';
 
 const ENVIRONMENT = '生产';
@@ -280,6 +281,8 @@ export default function PersonPage() {
             复制到粘贴板
           </IonButton>
           <p className="person-page__note">请在目录详情获取订阅目录的RSS地址</p>
+
+          <CompletionNoticeSwitch />
 
           <h2 className="person-page__heading">下载工具状态更新脚本</h2>
           <div className="person-page__row person-page__tiles">

@@ -1,5 +1,6 @@
 import { LIVE_EVENTS } from '@tolvane/contract';
 import { LiveChanges, type LiveLink } from '../models/live_changes_rp';
+import { noticeCompletions } from './completion_notices';
 import { CreateNewFolder, eventBus, FoundURLEvent } from './event_bus_utils';
 import { RetrofitApi } from './net/retrofit_api';
 import { currentUser } from './user_util';
@@ -136,6 +137,7 @@ class LiveStatus {
       eventBus.fire(new CreateNewFolder());
     } else if (changes.links && changes.links.length > 0) {
       eventBus.fire(new LiveLinksEvent(changes.links));
+      noticeCompletions(changes.links);
     }
   }
 

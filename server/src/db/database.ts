@@ -9,6 +9,7 @@ import * as m002 from './migrations/002_search_and_counts.js';
 import * as m003 from './migrations/003_v2_hash.js';
 import * as m004 from './migrations/004_canonical_magnets.js';
 import * as m005 from './migrations/005_short_words.js';
+import * as m006 from './migrations/006_push.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '003_v2_hash': m003,
   '004_canonical_magnets': m004,
   '005_short_words': m005,
+  '006_push': m006,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

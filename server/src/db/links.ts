@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely, RawBuilder, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, RawBuilder, Selectable } from 'kysely';
 import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
@@ -328,15 +328,40 @@ export interface StatusReport {
   completed: boolean;
 }
 
-/** The v1 hash of the link the report names, or undefined when the owner has no such link. */
+function reportMatch(eb: ExpressionBuilder<Database, 'links'>, hash: ReportHash) {
+  return 'v2' in hash
+    ? eb('hash_v2', '=', hash.v2)
+    : eb.or([
+        eb('hash_code', '=', hash.v1OrShortV2),
+        // A prefix as a range, so the (owner_id, hash_v2) index serves it on both engines.
+        eb.and([eb('hash_v2', '>=', hash.v1OrShortV2), eb('hash_v2', '<', `${hash.v1OrShortV2}g`)]),
+      ]);
+}
+
+/** What a report changed: the link it matched, and whether this report completed it. */
+export interface ReportedLink {
+  hashCode: string;
+  completedNow: boolean;
+}
+
 export async function reportStatus(
   k: Q,
   ownerId: number,
   hash: ReportHash,
   report: StatusReport,
-): Promise<string | undefined> {
+): Promise<ReportedLink | undefined> {
   await lockOwner(k, ownerId);
-  const result = await k
+  // Read before the write, under the owner's lock: whether the link was complete already
+  // decides whether this report is the one that tells the user.
+  const found = await k
+    .selectFrom('links')
+    .select(['hash_code', 'completed'])
+    .where('owner_id', '=', ownerId)
+    .where((eb) => reportMatch(eb, hash))
+    .limit(1)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  await k
     .updateTable('links')
     .set({
       status: report.status,
@@ -348,22 +373,10 @@ export async function reportStatus(
       updated_at: Date.now(),
     })
     .where('owner_id', '=', ownerId)
-    .where((eb) =>
-      'v2' in hash
-        ? eb('hash_v2', '=', hash.v2)
-        : eb.or([
-            eb('hash_code', '=', hash.v1OrShortV2),
-            // A prefix as a range, so the (owner_id, hash_v2) index serves it on both engines.
-            eb.and([
-              eb('hash_v2', '>=', hash.v1OrShortV2),
-              eb('hash_v2', '<', `${hash.v1OrShortV2}g`),
-            ]),
-          ]),
-    )
-    .returning('hash_code')
-    .executeTakeFirst();
-  if (result) await bumpRevision(k, ownerId, Date.now(), 'lists');
-  return result?.hash_code;
+    .where((eb) => reportMatch(eb, hash))
+    .execute();
+  await bumpRevision(k, ownerId, Date.now(), 'lists');
+  return { hashCode: found.hash_code, completedNow: report.completed && !found.completed };
 }
 
 export interface FeedLinkRow {

@@ -99,6 +99,22 @@ export interface SeedsTable {
   detail: string;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  owner_id: number;
+  endpoint: string;
+  /** the browser's P-256 public key and auth secret, base64url, as its subscription gives them */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   folders: FoldersTable;
@@ -109,4 +125,6 @@ export interface Database {
   rate_counters: RateCountersTable;
   app_versions: AppVersionsTable;
   seeds: SeedsTable;
+  service_keys: ServiceKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

@@ -18,6 +18,7 @@ export async function readLiveChange(
   k: Kysely<Database>,
   ownerId: number,
   hashCode: string,
+  completedNow = false,
 ): Promise<LiveChange | undefined> {
   const row = await k
     .selectFrom('links')
@@ -50,6 +51,7 @@ export async function readLiveChange(
       source: row.source,
       folder: row.folder_id ?? 0,
       folderName: row.folder_name ?? DEFAULT_FOLDER_NAME,
+      completedNow,
     },
   };
 }

@@ -29,6 +29,7 @@ const change = (ownerId: number, revision: number, n: number, statusName = '下�
     source: null,
     folder: 0,
     folderName: '默认目录',
+    completedNow: false,
   },
 });
 
@@ -52,6 +53,21 @@ describe('live hub', () => {
     expect(theirs.events()).toEqual([LIVE_EVENTS.ready]);
     await hub.close();
     expect(mine.ended).toBe(true);
+  });
+
+  it('keeps a completion as news when later reports of the link gather into the same event', async () => {
+    const hub = new LiveHub(new LocalBus(), { coalesceMs: 5 });
+    await hub.start();
+    const mine = sink();
+    hub.open(1, 10, undefined, mine);
+    const completing = change(1, 11, 7, '已完成');
+    await hub.changed({ ...completing, link: { ...completing.link, completedNow: true } });
+    await hub.changed(change(1, 12, 7, '做种中'));
+    await expect.poll(() => mine.events()).toEqual([LIVE_EVENTS.ready, LIVE_EVENTS.links]);
+    const expected = { statusName: '做种中', completedNow: true };
+    expect(JSON.parse(mine.text.split('data: ').at(-1)!)).toMatchObject({ links: [expected] });
+    expect(hub.poll(1, 12, 10).links).toMatchObject([expected]);
+    await hub.close();
   });
 
   it('forgets the oldest changes past its backlog: resuming from before them is a reset', async () => {

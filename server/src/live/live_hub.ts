@@ -50,6 +50,15 @@ function eventText(name: string, id: number | undefined, data: unknown): string 
   return `${idLine}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
+/** The newest state of a link wins, but a completion gathered with later reports stays news. */
+function gather(links: Map<string, LiveLink>, link: LiveLink): void {
+  const earlier = links.get(link.hashCode);
+  links.set(
+    link.hashCode,
+    earlier?.completedNow && !link.completedNow ? { ...link, completedNow: true } : link,
+  );
+}
+
 /**
  * The open live streams of this instance. Changes arrive through the bus (from this instance
  * or another), gather per account for a moment so that a burst of reports is a few events, and
@@ -146,7 +155,7 @@ export class LiveHub {
       return { revision: Math.max(latest, since), links: [], reset: true };
     const links = new Map<string, LiveLink>();
     for (const change of channel.backlog) {
-      if (change.revision > since) links.set(change.link.hashCode, change.link);
+      if (change.revision > since) gather(links, change.link);
     }
     return { revision: Math.max(latest, since), links: [...links.values()], reset: false };
   }
@@ -202,7 +211,7 @@ export class LiveHub {
       channel.floor = channel.backlog.shift()!.revision;
     }
     if (channel.streams.size === 0) return;
-    channel.pending.set(change.link.hashCode, change.link);
+    gather(channel.pending, change.link);
     channel.pendingRevision = Math.max(channel.pendingRevision, change.revision);
     channel.timer ??= setTimeout(() => this.flush(channel), this.coalesceMs);
   }

@@ -6,6 +6,7 @@ import { CreateaUserRP } from '../../models/createa_user_rp';
 import { ListFolderRp } from '../../models/list_folder_rp';
 import { ListFolderCountRp } from '../../models/list_folder_count_rp';
 import { LiveChangesRp } from '../../models/live_changes_rp';
+import { PushKeyRp } from '../../models/push_key_rp';
 import { ListLinkRp } from '../../models/list_link_rp';
 import { SearchSeedRp } from '../../models/search_seed_rp';
 import { SeedDetailRp } from '../../models/seed_detail_rp';
@@ -257,6 +258,26 @@ const endpoints: [string, Call, string, string, string | undefined, string, unkn
     AppUpdateRp,
   ],
   ['pollLive', (a) => a.pollLive(7), 'GET', '/api/live/poll?since=7', undefined, '', LiveChangesRp],
+  ['pushKey', (a) => a.pushKey(), 'GET', '/api/push/key', undefined, '', PushKeyRp],
+  [
+    'subscribePush',
+    (a) =>
+      a.subscribePush({ endpoint: 'https://push.example/a?b=c', p256dh: 'BP_k-1', auth: 'a_1' }),
+    'POST',
+    '/api/push/subscribe',
+    FORM,
+    'endpoint=https%3A%2F%2Fpush.example%2Fa%3Fb%3Dc&p256dh=BP_k-1&auth=a_1',
+    SimpleRp,
+  ],
+  [
+    'unsubscribePush',
+    (a) => a.unsubscribePush('https://push.example/a'),
+    'POST',
+    '/api/push/unsubscribe',
+    FORM,
+    'endpoint=https%3A%2F%2Fpush.example%2Fa',
+    SimpleRp,
+  ],
 ];
 
 describe('the requests on the wire', () => {
@@ -289,7 +310,7 @@ describe('the requests on the wire', () => {
       // its answer is a stream, read by the live status: tested below
       'openLiveStream',
     ]);
-    expect(operations).toHaveLength(20);
+    expect(operations).toHaveLength(23);
     expect([...tested].sort()).toEqual([...operations].sort());
   });
 

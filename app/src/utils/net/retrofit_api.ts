@@ -26,6 +26,7 @@ import { ListFolderRp } from '../../models/list_folder_rp';
 import { ListFolderCountRp } from '../../models/list_folder_count_rp';
 import { ListLinkRp } from '../../models/list_link_rp';
 import { LiveChangesRp } from '../../models/live_changes_rp';
+import { PushKeyRp } from '../../models/push_key_rp';
 import { SearchSeedRp } from '../../models/search_seed_rp';
 import { SeedDetailRp } from '../../models/seed_detail_rp';
 import { SimpleRp } from '../../models/simple_rp';
@@ -188,6 +189,18 @@ export class RetrofitApi {
   pollLive(since: number): Promise<LiveChangesRp> {
     const query: Query<typeof livePoll> = { [LIVE_SINCE_QUERY]: since };
     return this._get(ROUTES.livePoll, query, LiveChangesRp.fromJson);
+  }
+
+  pushKey(): Promise<PushKeyRp> {
+    return this._get(ROUTES.pushKey, {}, PushKeyRp.fromJson);
+  }
+
+  subscribePush(subscription: { endpoint: string; p256dh: string; auth: string }) {
+    return this._postForm(ROUTES.pushSubscribe, subscription, SimpleRp.fromJson);
+  }
+
+  unsubscribePush(endpoint: string): Promise<SimpleRp> {
+    return this._postForm(ROUTES.pushUnsubscribe, { endpoint }, SimpleRp.fromJson);
   }
 
   private async _get<R>(

@@ -135,11 +135,16 @@ export const statusReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       };
       // Status shows on list pages, which are cached by revision.
       const found = await ctx.db.kysely.transaction().execute(async (trx) => {
-        const hashCode = await reportStatus(trx, user.id, hash, changes);
-        return hashCode === undefined ? undefined : readLiveChange(trx, user.id, hashCode);
+        const reported = await reportStatus(trx, user.id, hash, changes);
+        return reported && readLiveChange(trx, user.id, reported.hashCode, reported.completedNow);
       });
       if (!found) throw notFound('链接不存在');
       await ctx.live.changed(found);
+      if (found.link.completedNow) {
+        const { hashCode, title, folder, folderName } = found.link;
+        // Not awaited: the client's script should not wait on a phone's push service.
+        void ctx.push.notify(user.id, { hashCode, title, folder, folderName });
+      }
       return envelope(null, '状态已更新');
     };
   app.post(`/${ROUTES.feedStatus}`, { schema: statusReport, config }, report(false));

@@ -51,10 +51,15 @@ describe('live stream', () => {
             completed: 1,
             folder: 0,
             folderName: '默认目录',
+            completedNow: true,
           },
         ],
       });
       expect(Number(event.id)).toBe((event.data as LiveChanges).revision);
+      // A second completion report of a complete link is a change, but no news.
+      await me.post(ROUTES.feedComplete, { hash: MAGNET_HASH(1), status: 90 });
+      const again = await mine.next((e) => e !== event && isLinks(MAGNET_HASH(1))(e));
+      expect((again.data as LiveChanges).links).toMatchObject([{ completedNow: false }]);
 
       // The other account's next event is its own report, and nothing of mine came before it.
       await other.post(ROUTES.feedStatus, { hash: MAGNET_HASH(2), status: 6 });

@@ -2,6 +2,7 @@ import { addressKey } from '../../rate_limit/address_key.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { newAppId, newAppSecret, newAppToken } from '../../auth/secrets.js';
 import { CaptchaStore } from '../../captcha/captcha_store.js';
+import { removeOwnerSubscriptions } from '../../push/push_subscriptions.js';
 import type { ServiceContext } from '../../context.js';
 import { deleteAllLinks } from '../../db/links.js';
 import { deleteUserRow, insertUser, replaceToken } from '../../db/users.js';
@@ -52,6 +53,8 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
         throw badInput(MSG_BAD_VERIFICATION);
       }
       await replaceToken(trx, user.id, appToken);
+      // Pushes were subscribed with the old token: the app subscribes again with the new one.
+      await removeOwnerSubscriptions(trx, user.id);
     });
     await ctx.live.tokenReplaced(user.id);
     return envelope(appToken, 'Token已更新');
@@ -66,6 +69,7 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
         throw badInput(MSG_BAD_VERIFICATION);
       }
       await replaceToken(trx, user.id, newAppToken());
+      await removeOwnerSubscriptions(trx, user.id);
     });
     await ctx.live.tokenReplaced(user.id);
     await deleteAllLinks(ctx.db, user.id, undefined);
