@@ -128,6 +128,9 @@ test.describe('scan page with a platform barcode detector', () => {
       await pushRoute(page, '/qrcode');
       await showToCamera(page, await qrPicture('https://example.org/not-migration-data'));
       await expect(page).toHaveURL(/\/qrVerification$/);
+      // The code page's own code may still be loading: keys typed before its box has the focus
+      // would go nowhere.
+      await expect(visibleScreen(page).locator('input')).toBeFocused();
       await page.keyboard.type(code);
       if (detectorRead) {
         // Only the detector's reading holds this account.
