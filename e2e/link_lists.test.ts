@@ -361,6 +361,30 @@ test.describe('folders', () => {
     await expect(folderRow(page, '默认目录')).toContainText('从未读取');
   });
 
+  test('an open swipe cell closes when the folder list or a folder reloads', async ({ page }) => {
+    const account = await createAccount(app.service);
+    await account.api.post(ROUTES.folderAdd, { name: '收藏', desc: '' });
+    await addLinks(account.api, 2, (i) => `Kept ${i}`);
+    await signedIn(page, account);
+    await openFolderList(page);
+
+    // Creating a folder reloads the list, with the open cell's row still in it.
+    await revealActions(page, folderRow(page, '收藏'));
+    await visibleScreen(page).getByRole('button', { name: '创建目录' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('目录名称').fill('新建');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(folderRow(page, '新建')).toBeVisible();
+    await expect(visibleScreen(page).locator('.item-sliding-active-options-end')).toHaveCount(0);
+
+    await folderRow(page, '默认目录').click();
+    await expect(titles(page)).toHaveCount(2);
+    await revealActions(page, row(page, 'Kept 1'));
+    await pullDown(page, list(page));
+    await expect(titles(page)).toHaveCount(2);
+    await expect(visibleScreen(page).locator('.item-sliding-active-options-end')).toHaveCount(0);
+  });
+
   test('a link moved out of a folder leaves its list, which reloads', async ({ page }) => {
     const account = await createAccount(app.service);
     await account.api.post(ROUTES.folderAdd, { name: '来源', desc: '' });
