@@ -409,6 +409,38 @@ test.describe('folders', () => {
     expect(requests.filter((q) => q.includes('page=0'))).toHaveLength(1);
   });
 
+  test("a folder's name is centred in its app bar, whose buttons still work", async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const account = await createAccount(app.service);
+    await account.api.post(ROUTES.folderAdd, { name: '纪录片合集', desc: '' });
+    await signedIn(page, account);
+    await openFolderList(page);
+    await folderRow(page, '纪录片合集').click();
+    const screen = visibleScreen(page);
+    const title = screen.locator('ion-title');
+    await expect(title).toHaveText('纪录片合集');
+
+    // The text's own box, not the title's, which may span the bar either way.
+    const offCentre = () =>
+      title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return Math.abs(text.left + text.width / 2 - (bar.left + bar.width / 2));
+      });
+    expect(await offCentre()).toBeLessThan(3);
+    await page.screenshot({ path: 'e2e/screenshots/folder_page_412x915.png' });
+
+    // A wider button on one side leaves the title where it was.
+    await screen.getByRole('button', { name: '编辑' }).click();
+    await expect(screen.getByRole('button', { name: '取消编辑' })).toBeVisible();
+    expect(await offCentre()).toBeLessThan(3);
+    await screen.getByRole('button', { name: '取消编辑' }).click();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(screen.locator('ion-title')).toHaveText('我的目录');
+  });
+
   test('back in edit mode closes the folder page at once', async ({ page }) => {
     const account = await createAccount(app.service);
     await addLinks(account.api, 2, (i) => `Default ${i}`);
