@@ -419,6 +419,8 @@ test.describe('folders', () => {
     const screen = visibleScreen(page);
     const title = screen.locator('ion-title');
     await expect(title).toHaveText('纪录片合集');
+    // The folder page itself, not the frame drawn while its code loads.
+    await expect(screen.getByRole('button', { name: '编辑' })).toBeVisible();
 
     // The text's own box, not the title's, which may span the bar either way.
     const offCentre = () =>

@@ -39,9 +39,11 @@ export function AppBar({
 }) {
   return (
     <IonHeader>
-      <IonToolbar color="primary" className={centredTitle ? 'app-bar--centred-title' : undefined}>
+      <IonToolbar color="primary">
         <IonButtons slot="start">{leading ?? <BackButton />}</IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className={centredTitle ? 'app-bar__title--centred' : undefined}>
+          {title}
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
