@@ -361,6 +361,30 @@ test.describe('folders', () => {
     await expect(folderRow(page, '默认目录')).toContainText('从未读取');
   });
 
+  test('an open swipe cell closes when the folder list or a folder reloads', async ({ page }) => {
+    const account = await createAccount(app.service);
+    await account.api.post(ROUTES.folderAdd, { name: '收藏', desc: '' });
+    await addLinks(account.api, 2, (i) => `Kept ${i}`);
+    await signedIn(page, account);
+    await openFolderList(page);
+
+    // Creating a folder reloads the list, with the open cell's row still in it.
+    await revealActions(page, folderRow(page, '收藏'));
+    await visibleScreen(page).getByRole('button', { name: '创建目录' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('目录名称').fill('新建');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(folderRow(page, '新建')).toBeVisible();
+    await expect(visibleScreen(page).locator('.item-sliding-active-options-end')).toHaveCount(0);
+
+    await folderRow(page, '默认目录').click();
+    await expect(titles(page)).toHaveCount(2);
+    await revealActions(page, row(page, 'Kept 1'));
+    await pullDown(page, list(page));
+    await expect(titles(page)).toHaveCount(2);
+    await expect(visibleScreen(page).locator('.item-sliding-active-options-end')).toHaveCount(0);
+  });
+
   test('a link moved out of a folder leaves its list, which reloads', async ({ page }) => {
     const account = await createAccount(app.service);
     await account.api.post(ROUTES.folderAdd, { name: '来源', desc: '' });
@@ -383,6 +407,40 @@ test.describe('folders', () => {
     await confirm(page, '确认移动到文件夹去处吗?');
     await expect(titles(page)).toHaveText(['Song 1']);
     expect(requests.filter((q) => q.includes('page=0'))).toHaveLength(1);
+  });
+
+  test("a folder's name is centred in its app bar, whose buttons still work", async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const account = await createAccount(app.service);
+    await account.api.post(ROUTES.folderAdd, { name: '纪录片合集', desc: '' });
+    await signedIn(page, account);
+    await openFolderList(page);
+    await folderRow(page, '纪录片合集').click();
+    const screen = visibleScreen(page);
+    const title = screen.locator('ion-title');
+    await expect(title).toHaveText('纪录片合集');
+    // The folder page itself, not the frame drawn while its code loads.
+    await expect(screen.getByRole('button', { name: '编辑' })).toBeVisible();
+
+    // The text's own box, not the title's, which may span the bar either way.
+    const offCentre = () =>
+      title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return Math.abs(text.left + text.width / 2 - (bar.left + bar.width / 2));
+      });
+    expect(await offCentre()).toBeLessThan(3);
+    await page.screenshot({ path: 'e2e/screenshots/folder_page_412x915.png' });
+
+    // A wider button on one side leaves the title where it was.
+    await screen.getByRole('button', { name: '编辑' }).click();
+    await expect(screen.getByRole('button', { name: '取消编辑' })).toBeVisible();
+    expect(await offCentre()).toBeLessThan(3);
+    await screen.getByRole('button', { name: '取消编辑' }).click();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(screen.locator('ion-title')).toHaveText('我的目录');
   });
 
   test('back in edit mode closes the folder page at once', async ({ page }) => {

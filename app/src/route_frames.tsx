@@ -34,6 +34,9 @@ function titleOf(path: RoutePath, argument: unknown): string {
   }
 }
 
+/** Whether the screen centres its title, so that the frame's does not move when the screen comes. */
+const centresTitle = (path: RoutePath) => path === '/folderDetail';
+
 function Failed({ retry, children }: { retry: () => void; children?: ReactNode }) {
   return (
     <div className="route-frame__failed" role="alert">
@@ -52,7 +55,7 @@ function Failed({ retry, children }: { retry: () => void; children?: ReactNode }
 export const routeFrames: RouteFrames = {
   loading: (path, argument) => (
     <>
-      <AppBar title={titleOf(path, argument)} />
+      <AppBar title={titleOf(path, argument)} centredTitle={centresTitle(path)} />
       <IonContent>
         <div className="route-frame__loading" role="progressbar" aria-label="loading">
           <IonSpinner name="lines" />
@@ -62,7 +65,7 @@ export const routeFrames: RouteFrames = {
   ),
   failed: (path, argument, retry) => (
     <>
-      <AppBar title={titleOf(path, argument)} />
+      <AppBar title={titleOf(path, argument)} centredTitle={centresTitle(path)} />
       <IonContent className="ion-padding">
         <Failed retry={retry} />
       </IonContent>

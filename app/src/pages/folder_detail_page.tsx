@@ -24,6 +24,7 @@ function FolderLinks({ folder }: { folder: ListFolderCount }) {
     <>
       <AppBar
         title={folder.name ?? ''}
+        centredTitle
         actions={
           <IonButton onClick={links.toggleEditing}>{editing ? '取消编辑' : '编辑'}</IonButton>
         }

@@ -114,6 +114,7 @@ export default function FolderListPage() {
     const data = { rows: [] as ListFolderCount[] };
     // The whole list comes in one answer: no load-more.
     paging.refreshCallback = () => {
+      swipe.rowsReplaced();
       RetrofitApi.getInstance()
         .listFolderCount()
         .then(

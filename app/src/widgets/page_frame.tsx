@@ -11,6 +11,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation';
 import { useHasRouteBelow } from '../root_navigator';
+import './page_frame.css';
 
 /** Back one route on the root navigator; shown only when the screen has a route below it. */
 export function BackButton() {
@@ -27,17 +28,22 @@ export function AppBar({
   title,
   actions,
   leading,
+  centredTitle = false,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   /** In place of the back button. */
   leading?: ReactNode;
+  /** The title in the middle of the bar rather than after the leading button. */
+  centredTitle?: boolean;
 }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">{leading ?? <BackButton />}</IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className={centredTitle ? 'app-bar__title--centred' : undefined}>
+          {title}
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -49,8 +49,12 @@ export class SwipeController {
     this._changed();
   }
 
-  /** The rows were replaced: the old indices mean nothing any more. */
+  /**
+   * The rows were replaced: the old indices mean nothing any more, and an open cell would stay open
+   * on its reloaded row.
+   */
   rowsReplaced(): void {
+    this.closeAll();
     if (this._selected.size === 0) return;
     this._selected = new Set();
     this._changed();
@@ -61,6 +65,8 @@ export class SwipeController {
    * holding on to the cells instead would keep every row ever scrolled past alive.
    */
   closeAll(): void {
+    // Without a document (a unit test) there is no cell to close.
+    if (typeof document === 'undefined') return;
     void document.querySelector('ion-item-sliding')?.closeOpened();
   }
 
