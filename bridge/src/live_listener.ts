@@ -160,14 +160,13 @@ export class LiveListener {
       }
       const refusal = await envelopeOf(res);
       if (res.status === 404 || refusal?.code === 404) return 'absent';
-      const said = refusal === undefined ? '' : `: ${refusal.message} (code ${refusal.code})`;
+      const said =
+        refusal === undefined ? '' : `: ${String(refusal.message)} (code ${String(refusal.code)})`;
       return { opened: false, reason: `HTTP ${res.status}${said}` };
     } catch (e) {
-      const silent = cut.signal.reason instanceof Error && !signal.aborted;
-      return {
-        opened: progress.opened,
-        reason: silent ? (cut.signal.reason as Error).message : describeError(e),
-      };
+      const reason: unknown = cut.signal.reason;
+      const silent = reason instanceof Error && !signal.aborted;
+      return { opened: progress.opened, reason: silent ? reason.message : describeError(e) };
     } finally {
       clearTimeout(silence);
       signal.removeEventListener('abort', stop);
