@@ -128,7 +128,12 @@ describe('the bridge with a real Transmission', () => {
     );
   }
 
-  function startBridge(feed: string, state: string, rpcUrl = transmission.rpcUrl): BridgeProcess {
+  function startBridge(
+    feed: string,
+    state: string,
+    rpcUrl = transmission.rpcUrl,
+    interval = '2s',
+  ): BridgeProcess {
     return started.add(
       BridgeProcess.start(
         [
@@ -141,7 +146,7 @@ describe('the bridge with a real Transmission', () => {
           '--feed',
           feed,
           '--interval',
-          '2s',
+          interval,
           '--status-interval',
           '1s',
           '--state',
@@ -206,6 +211,25 @@ describe('the bridge with a real Transmission', () => {
       .poll(() => badge.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     await user.page.screenshot({ path: join(screenshots, 'interop_bridge_transmission.png') });
+  });
+
+  it('with a ten-minute interval takes a link pushed through the API within seconds, by the live stream', async () => {
+    const me = await createUser(service);
+    const torrent = await swarmTorrent('live.one.bin');
+    const bridge = startBridge(feedOf(me), join(root, 'live-state.json'), undefined, '10m');
+    await bridge.waitForLine(/live stream open/);
+    const pushedAt = Date.now();
+    expect((await me.post('link/add', { link: torrent.magnet, title: 'live' })).code).toBe(0);
+    // Far below the interval: only the stream can have brought it this soon.
+    await waitFor(
+      `${torrent.v1} in Transmission`,
+      async () => (await transmission.torrents()).find((t) => t.hashString === torrent.v1),
+      { timeoutMs: 30_000, intervalMs: 100 },
+    );
+    const tookMs = Date.now() - pushedAt;
+    console.log(`a link pushed through the API was in Transmission after ${tookMs} ms`);
+    expect(bridge.output).toMatch(/added "live" to transmission/);
+    expect(bridge.output).not.toContain(me.token);
   });
 
   it('restarted mid-run adds nothing twice, and with its state lost finds what is there', async () => {

@@ -37,6 +37,8 @@ export class StartError extends Error {}
  */
 export class Bridge {
   private feedDueAt = 0;
+  /** a read of the feeds before this would ignore the wait the service asked for */
+  private feedHeldUntil = 0;
   private followDueAt = 0;
   private clientDueAt = 0;
   private readonly serviceBackoff = new Backoff();
@@ -79,7 +81,7 @@ export class Bridge {
       const now = this.now();
       const next = Math.min(this.feedDueAt, Math.max(this.followDueAt, this.clientDueAt));
       const woke = await this.wake.wait(Math.max(0, next - now), signal);
-      if (woke === 'changed') this.feedDueAt = 0;
+      if (woke === 'changed') this.feedDueAt = Math.min(this.feedDueAt, this.feedHeldUntil);
     }
     await this.save();
   }
@@ -107,10 +109,14 @@ export class Bridge {
 
   private async readFeeds(): Promise<void> {
     let delay = this.parts.intervalMs;
+    this.feedHeldUntil = 0;
     for (const feed of this.parts.feeds) {
       try {
         const later = await this.readFeed(feed);
-        if (later !== undefined) delay = Math.max(delay, later);
+        if (later !== undefined) {
+          delay = Math.max(delay, later);
+          this.feedHeldUntil = this.now() + delay;
+        }
         if (this.serviceBackoff.succeed()) this.log('service reachable again');
       } catch (e) {
         // A refused token stays refused: ask again only at the interval.

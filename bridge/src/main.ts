@@ -6,6 +6,7 @@ import { DelugeClient } from './clients/deluge.js';
 import { QbittorrentClient } from './clients/qbittorrent.js';
 import { TransmissionClient } from './clients/transmission.js';
 import { FeedReader } from './feed_reader.js';
+import { LiveListener, LiveWake } from './live_listener.js';
 import { consoleLog } from './log.js';
 import { Reporter } from './reporter.js';
 import type { Settings } from './settings.js';
@@ -69,7 +70,9 @@ async function main(): Promise<void> {
   }
 
   const feeds = settings.feeds.map((url) => new FeedReader(url));
+  const wake = new LiveWake();
   const bridge = new Bridge({
+    wake,
     ...settings,
     state,
     client,
@@ -94,7 +97,14 @@ async function main(): Promise<void> {
       stop.abort();
     });
   }
+  // Every feed carries the same token (checked with the settings): one stream serves them all.
+  const live = settings.live
+    ? new LiveListener(settings.apiBase, settings.token, () => wake.feedsChanged(), consoleLog).run(
+        stop.signal,
+      )
+    : Promise.resolve();
   await bridge.run(stop.signal);
+  await live;
   consoleLog('stopped');
 }
 

@@ -22,7 +22,14 @@ describe('settings', () => {
       token: 'tok',
       statePath: '/var/lib/x/tolvane-bridge/deluge.json',
       maxAttempts: 5,
+      live: true,
     });
+  });
+
+  it('turn the live stream off by flag or environment', () => {
+    const base = ['--feed', FEED, '--client', 'deluge'];
+    expect(readSettings([...base, '--no-live'], {})).toMatchObject({ live: false });
+    expect(readSettings(base, { TOLVANE_BRIDGE_NO_LIVE: '1' })).toMatchObject({ live: false });
   });
 
   it('read the feeds from the environment too, five minutes apart by default', () => {

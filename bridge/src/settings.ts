@@ -19,6 +19,8 @@ export interface Settings {
   statePath: string;
   downloadDir?: string;
   maxAttempts: number;
+  /** hold the service's live stream open, so new links are added at once */
+  live: boolean;
 }
 
 /** A setting is missing or wrong; the message says which and how to fix it. */
@@ -44,6 +46,8 @@ usage: tolvane-bridge --feed URL [--feed URL ...] --client transmission|deluge|q
   --state PATH          the file the bridge keeps what it has seen in            TOLVANE_BRIDGE_STATE
   --download-dir PATH   where the client saves (default: the client's own)       TOLVANE_BRIDGE_DOWNLOAD_DIR
   --max-attempts N      tries for an item the client refuses (default 5)         TOLVANE_BRIDGE_MAX_ATTEMPTS
+  --no-live             read the feeds at the interval only, without the         TOLVANE_BRIDGE_NO_LIVE=1
+                        service's live stream of new links
 `;
 
 const UNITS: Readonly<Record<string, number>> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
@@ -106,6 +110,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
         state: { type: 'string' },
         'download-dir': { type: 'string' },
         'max-attempts': { type: 'string' },
+        'no-live': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -177,5 +182,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     statePath: v.state ?? env.TOLVANE_BRIDGE_STATE ?? defaultStatePath(env, client),
     ...(downloadDir !== undefined ? { downloadDir } : {}),
     maxAttempts,
+    live: v['no-live'] !== true && (env.TOLVANE_BRIDGE_NO_LIVE ?? '') === '',
   };
 }

@@ -88,9 +88,16 @@ export const SEED_PAGE_SIZE = 10;
 /**
  * The live stream's event names. `ready` opens a stream and carries the id to resume from;
  * `links` carries changed rows, coalesced; `reset` says changes may have been missed and the
- * lists should be fetched again.
+ * lists should be fetched again; `feeds` says links were added, moved or deleted, so the
+ * account's feeds read differently now (it carries no id: a reader that misses one catches up
+ * at its next read of the feeds).
  */
-export const LIVE_EVENTS = { ready: 'ready', links: 'links', reset: 'reset' } as const;
+export const LIVE_EVENTS = {
+  ready: 'ready',
+  links: 'links',
+  reset: 'reset',
+  feeds: 'feeds',
+} as const;
 
 /** The header a resuming stream names its last event id in (as EventSource sends it). */
 export const LAST_EVENT_ID_HEADER = 'last-event-id';

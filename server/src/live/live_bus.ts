@@ -5,6 +5,8 @@ import type { LiveChange } from './live_change.js';
 export type LiveMessage =
   | { kind: 'change'; change: LiveChange }
   | { kind: 'ended'; ownerId: number }
+  /** links of the account were added, moved or deleted: its feeds read differently */
+  | { kind: 'feeds'; ownerId: number }
   /** the bus may have lost messages (a dropped listener connection) */
   | { kind: 'gap' };
 

@@ -42,6 +42,8 @@ interface Channel {
   gap: boolean;
   pending: Map<string, LiveLink>;
   pendingRevision: number;
+  /** a `feeds` event goes out with the next flush */
+  feedsPending: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -93,6 +95,15 @@ export class LiveHub {
   /** After the change is committed: every instance streams it to the owner's open apps. */
   async changed(change: LiveChange): Promise<void> {
     await this.bus.publish({ kind: 'change', change });
+  }
+
+  /**
+   * After links of the owner were added, moved or deleted: the owner's streams hear that the
+   * feeds changed, so a bridge reads them at once. The rows themselves are not sent: the app
+   * reloads its lists after its own writes, and another device's write shows at its next load.
+   */
+  async feedsChanged(ownerId: number): Promise<void> {
+    await this.bus.publish({ kind: 'feeds', ownerId });
   }
 
   /** The owner's token was renewed or revoked: every stream opened with it ends. */
@@ -175,6 +186,7 @@ export class LiveHub {
       gap: false,
       pending: new Map(),
       pendingRevision: revision,
+      feedsPending: false,
       timer: undefined,
     };
     this.channels.set(ownerId, channel);
@@ -194,6 +206,7 @@ export class LiveHub {
     if (this.closed) return;
     if (message.kind === 'change') this.record(message.change);
     else if (message.kind === 'ended') this.endAll(message.ownerId);
+    else if (message.kind === 'feeds') this.recordFeeds(message.ownerId);
     else for (const channel of this.channels.values()) this.reset(channel);
   }
 
@@ -216,8 +229,19 @@ export class LiveHub {
     channel.timer ??= setTimeout(() => this.flush(channel), this.coalesceMs);
   }
 
+  private recordFeeds(ownerId: number): void {
+    const channel = this.channels.get(ownerId);
+    if (!channel || channel.streams.size === 0) return;
+    channel.feedsPending = true;
+    channel.timer ??= setTimeout(() => this.flush(channel), this.coalesceMs);
+  }
+
   private flush(channel: Channel): void {
     channel.timer = undefined;
+    if (channel.feedsPending) {
+      channel.feedsPending = false;
+      this.send(channel, eventText(LIVE_EVENTS.feeds, undefined, {}));
+    }
     if (channel.pending.size === 0) return;
     const changes: LiveChanges = {
       revision: channel.pendingRevision,

@@ -111,6 +111,7 @@ export const folderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     await ownerWrite(ctx.db, user.id, async (trx) => {
       await store.deleteFolderRow(trx, await store.ownFolder(trx, user.id, { id }));
     });
+    await ctx.live.feedsChanged(user.id);
     return envelope(null, '删除目录成功');
   });
 };

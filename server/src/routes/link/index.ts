@@ -76,6 +76,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
       );
       if (!added) throw conflict('该磁力链接已经添加过了');
     });
+    await ctx.live.feedsChanged(user.id);
     return envelope(null, '添加成功');
   });
 
@@ -119,6 +120,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const user = authenticated(request);
     const hashes = hashCodes(request.body.hashcode);
     await ownerWrite(ctx.db, user.id, (trx) => store.deleteLinks(trx, user.id, hashes));
+    await ctx.live.feedsChanged(user.id);
     return envelope(null, '删除成功');
   });
 
@@ -131,6 +133,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
         seed === user.defaultSeed ? null : (await ownFolder(trx, user.id, { seed })).id;
       await store.moveLinks(trx, user.id, hashes, folderId);
     });
+    await ctx.live.feedsChanged(user.id);
     return envelope(null, '移动成功');
   });
 };

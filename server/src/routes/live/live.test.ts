@@ -71,6 +71,37 @@ describe('live stream', () => {
     }
   });
 
+  it('tells the owner’s streams alone that links were added, moved or deleted', async () => {
+    const me = await createUser(ctx.service);
+    const other = await createUser(ctx.service);
+    const mine = await LiveStreamReader.open(ctx.service.url, me.token!);
+    const theirs = await LiveStreamReader.open(ctx.service.url, other.token!);
+    const isFeeds = (e: { event: string }) => e.event === LIVE_EVENTS.feeds;
+    const feedsEvents = (s: LiveStreamReader) => s.events.filter(isFeeds).length;
+    try {
+      await mine.next((e) => e.event === LIVE_EVENTS.ready);
+      await theirs.next((e) => e.event === LIVE_EVENTS.ready);
+
+      expect((await me.post(ROUTES.linkAdd, { link: magnet(9) })).code).toBe(0);
+      const added = await mine.next(isFeeds);
+      // No id: resuming from it would skip the rows of `links` events.
+      expect(added.id).toBeUndefined();
+      expect(added.data).toEqual({});
+
+      await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(9)] });
+      await mine.next((e) => isFeeds(e) && feedsEvents(mine) === 2);
+
+      // The other account hears of its own add, and of nothing of mine before it.
+      expect((await other.post(ROUTES.linkAdd, { link: magnet(10) })).code).toBe(0);
+      await theirs.next(isFeeds);
+      expect(feedsEvents(theirs)).toBe(1);
+      expect(theirs.events.map((e) => e.event)).toEqual([LIVE_EVENTS.ready, LIVE_EVENTS.feeds]);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
   it('refuses a missing or unknown token with the envelope', async () => {
     const res = await fetch(`${ctx.service.url}api/${ROUTES.liveStream}`, {
       headers: { 'bt-app-token': 'nope' },
