@@ -35,7 +35,10 @@ test('a report changes the open main page’s row and the folder page’s row', 
   await addLinks(account.api, 1, () => 'On the main page');
   await addLinks(account.api, 1, () => 'In a folder', { first: 2, folder });
   const requests = linkListRequests(page);
+  // A report sent before the app's stream is open is not streamed: it shows at the next fetch.
+  const streamOpen = page.waitForResponse((r) => r.url().endsWith(`/api/${ROUTES.liveStream}`));
   await openSignedIn(page, app.service, account.user);
+  await streamOpen;
   await expect(row(page, 'On the main page')).toContainText('等待下载');
   const fetched = requests.length;
 
