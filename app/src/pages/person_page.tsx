@@ -329,6 +329,14 @@ export default function PersonPage() {
             </button>
           </div>
 
+          <h2 className="person-page__heading">服务地址</h2>
+          <p className="person-page__selectable" role="group" aria-label="服务地址">
+            {serviceInUse()}
+          </p>
+          <p className="person-page__note">
+            账户保存在此服务上;如需使用其他服务,请退出登录后在登录页设置服务地址
+          </p>
+
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>
           <MigrationQrCode data={account?.migrationData ?? ''} />
           <p className="person-page__code" role="group" aria-label="迁移验证码">
