@@ -20,7 +20,7 @@ import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { routeFrames } from './route_frames';
 import { startFirstLinkPage } from './utils/net/first_link_page';
-import { currentUser, getUser, setCurrentUser } from './utils/user_util';
+import { currentUser, getUser, loadService, setCurrentUser } from './utils/user_util';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
 
@@ -145,6 +145,8 @@ async function main(): Promise<void> {
   }
   // An unreadable entry must not keep the app from starting: start signed out. The entry is
   // left as it is; the next sign-in overwrites it.
+  // The kept service address first: the first requests (the list's among them) go to it.
+  await loadService();
   const user = getUser().catch(() => undefined);
   // Read what the host handed over in the page's address before it is replaced by the first
   // route; its code loads beside the user's.

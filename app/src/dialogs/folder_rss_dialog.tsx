@@ -1,15 +1,14 @@
-import { serviceBaseUrl } from '../config';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import { bridgeCommand } from '../utils/bridge_command';
 import { folderFeedAddress } from '../utils/local_bt_status_script';
 import { copyWithToast } from '../utils/copy_text';
 import { lastReadText } from '../utils/time_ago';
-import { currentUser } from '../utils/user_util';
+import { currentUser, serviceInUse } from '../utils/user_util';
 import './link_dialog.css';
 
 /** The folder's feed address; seed and token are the service's own and go in as they are. */
 function folderFeedUrl(seed: string, appToken: string): string {
-  return folderFeedAddress(serviceBaseUrl(), seed, appToken);
+  return folderFeedAddress(serviceInUse(), seed, appToken);
 }
 
 export default function FolderRSSDialog({

@@ -11,7 +11,7 @@ import { isNewerBuild } from '../widgets/app_version';
 import './system_update_dialog.css';
 
 const CARD_WIDTH = 280;
-const CHANNEL = 'pro';
+export const CHANNEL = 'pro';
 const UP_TO_DATE = '已经了是最新版本了';
 const DEFAULT_NOTES = '修复错误';
 const HEADING = '升级提醒';

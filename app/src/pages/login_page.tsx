@@ -85,6 +85,14 @@ async function signIn(context: NavigatorState, verification: string): Promise<vo
   context.pushAndRemoveAll('/main');
 }
 
+function _setService(context: NavigatorState): void {
+  // Loaded on first use, as the captcha is.
+  import('../dialogs/service_address_dialog').then(
+    ({ showServiceAddressDialog }) => showServiceAddressDialog(context),
+    () => HUD.toast('加载失败,请检查连接后重试'),
+  );
+}
+
 function _createUser(context: NavigatorState): void {
   // Loaded on first use: most starts of the app never need it.
   import('../widgets/captcha/block_puzzle_captcha').then(
@@ -135,6 +143,9 @@ export default function LoginPage() {
             导入用户
           </IonButton>
         </div>
+        <button type="button" className="login-page__service" onClick={withNavigator(_setService)}>
+          服务地址
+        </button>
       </div>
     </IonContent>
   );

@@ -1,6 +1,5 @@
 import { IonButton, IonContent } from '../toolkit/components';
 import { useEffect, useState } from 'react';
-import { serviceBaseUrl } from '../config';
 import {
   allLinksFeedAddress,
   buildStatusScripts,
@@ -24,7 +23,7 @@ import { RetrofitApi } from '../utils/net/retrofit_api';
 import { underLoading } from '../utils/service_action';
 import { drawMigrationCode, encodeMigrationData } from '../utils/user_migration';
 import { MigrationQrCode, SealedMigrationExport } from '../widgets/sealed_migration_export';
-import { currentUser, saveUser } from '../utils/user_util';
+import { currentUser, saveUser, serviceInUse } from '../utils/user_util';
 import { showBlockPuzzleCaptcha } from '../widgets/captcha/block_puzzle_captcha';
 import { SystemUpdateDialog } from '../dialogs/system_update_dialog';
 import { openPrivacyPolicy } from './login_page';
@@ -47,7 +46,7 @@ function prepareAccount(): PreparedAccount | undefined {
   const user = currentUser;
   const token = user?.appToken;
   if (!user || token === undefined) return undefined;
-  const baseUrl = serviceBaseUrl();
+  const baseUrl = serviceInUse();
   const migrationCode = drawMigrationCode();
   return {
     feedAddress: allLinksFeedAddress(baseUrl, token),
@@ -329,6 +328,14 @@ export default function PersonPage() {
               <span>{BRIDGE_DIALOG_TITLE}</span>
             </button>
           </div>
+
+          <h2 className="person-page__heading">服务地址</h2>
+          <p className="person-page__selectable" role="group" aria-label="服务地址">
+            {serviceInUse()}
+          </p>
+          <p className="person-page__note">
+            账户保存在此服务上;如需使用其他服务,请退出登录后在登录页设置服务地址
+          </p>
 
           <h2 className="person-page__heading">迁移当前用户至其他设备</h2>
           <MigrationQrCode data={account?.migrationData ?? ''} />

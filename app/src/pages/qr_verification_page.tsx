@@ -9,7 +9,8 @@ import {
   type MigratedAccount,
 } from '../utils/sealed_migration';
 import { decodeMigrationData, MIGRATION_CODE_LENGTH } from '../utils/user_migration';
-import { currentUser, saveUser } from '../utils/user_util';
+import { checkServiceBaseUrl } from '../config';
+import { chosenService, currentUser, saveService, saveUser } from '../utils/user_util';
 import { VerificationBox } from '../widgets/verification_box/verification_box';
 import { AppBar } from '../widgets/page_frame';
 import './qr_verification_page.css';
@@ -19,19 +20,25 @@ const IMPORT_FAILED = '二维码信息或验证码输入错误,请检查后重�
 /** Decrypts the data with the typed code and signs in as that account; nothing is kept on failure. */
 async function importUser(data: string, code: string): Promise<void> {
   let user;
+  let service;
   try {
     const account: MigratedAccount = isSealedMigrationData(data)
       ? await openMigrationData(data, code)
       : { user: decodeMigrationData(data, code) };
     user = account.user;
+    // The account talks to the service it came from; an address the app would refuse refuses it.
+    service = account.service === undefined ? undefined : checkServiceBaseUrl(account.service);
   } catch {
     HUD.toast(IMPORT_FAILED);
     return;
   }
   const previous = currentUser;
+  const previousService = chosenService();
   try {
+    if (service !== undefined) await saveService(service);
     await saveUser(user);
   } catch {
+    void saveService(previousService).catch(() => undefined);
     void saveUser(previous).catch(() => undefined);
     HUD.toast(IMPORT_FAILED);
     return;

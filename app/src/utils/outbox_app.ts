@@ -19,7 +19,9 @@ let background: RetrofitApi | undefined;
 
 // Background sends say nothing themselves: the pending rows show how they went.
 function backgroundApi(): RetrofitApi {
-  return (background ??= new RetrofitApi(RetrofitApi.getInstance().baseUrl, { silent: true }));
+  const baseUrl = RetrofitApi.getInstance().baseUrl;
+  if (background?.baseUrl !== baseUrl) background = new RetrofitApi(baseUrl, { silent: true });
+  return background;
 }
 
 export function appOutbox(): Outbox {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../test_support/memory_key_value_store';
 import { setPreferences } from '../platform/preferences';
 import { setSecureStorage } from '../platform/secure_storage';
@@ -118,5 +118,36 @@ describe('stored user', () => {
     expect(calls).toEqual(['/login']);
     await Promise.resolve();
     expect(secure.entries.has(KEY)).toBe(false);
+  });
+});
+
+describe('the service in use', () => {
+  beforeEach(() => {
+    vi.stubEnv('VITE_SERVICE_BASE_URL', 'https://build.example/api/');
+    return () => vi.unstubAllEnvs();
+  });
+
+  it('follows the kept address across a restart, and the facade follows it', async () => {
+    const { RetrofitApi } = await import('./net/retrofit_api');
+    const build = users.serviceInUse();
+    await users.saveService('http://127.0.0.1:9/api');
+    expect(users.serviceInUse()).toBe('http://127.0.0.1:9/api/');
+    expect(RetrofitApi.getInstance().baseUrl).toBe('http://127.0.0.1:9/api/');
+    expect(await prefs.get('BTS_SERVICE')).toBe('http://127.0.0.1:9/api/');
+
+    await users.loadService();
+    expect(users.serviceInUse()).toBe('http://127.0.0.1:9/api/');
+    await users.saveService(undefined);
+    expect(users.serviceInUse()).toBe(build);
+    expect(RetrofitApi.getInstance().baseUrl).toBe(build);
+    expect(await prefs.get('BTS_SERVICE')).toBeUndefined();
+  });
+
+  it('ignores a kept address that would send the token in the clear', async () => {
+    const build = users.serviceInUse();
+    await prefs.set('BTS_SERVICE', 'http://service.example/api/');
+    await users.loadService();
+    expect(users.serviceInUse()).toBe(build);
+    await expect(users.saveService('http://service.example/api/')).rejects.toThrow(/https/);
   });
 });

@@ -6,8 +6,44 @@ import type { NavigatorState } from '../navigation';
 import { eventBus, UserChanged } from './event_bus_utils';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
+import { checkServiceBaseUrl, serviceBaseUrl } from '../config';
 
 const USER_KEY = 'BTS_CURRENTUSER';
+const SERVICE_KEY = 'BTS_SERVICE';
+
+// The address the user set, when not the build's; read once at start, changed by `saveService`.
+let chosen: string | undefined;
+
+/** The service in use: the address the user set, else the build's. Ends in "/". */
+export function serviceInUse(): string {
+  return chosen ?? serviceBaseUrl();
+}
+
+/** The address the user set; undefined while the build's is in use. */
+export const chosenService = (): string | undefined => chosen;
+
+/** Whether the service in use is the build's own. */
+export const isBuildService = (): boolean => serviceInUse() === serviceBaseUrl();
+
+/** For start-up: reads the kept address; one that no longer passes the check is ignored. */
+export async function loadService(): Promise<void> {
+  const text = await preferences()
+    .get(SERVICE_KEY)
+    .catch(() => undefined);
+  try {
+    chosen = text === undefined ? undefined : checkServiceBaseUrl(text);
+  } catch {
+    chosen = undefined;
+  }
+}
+
+/** Keeps `address` (already checked) as the service in use; undefined returns to the build's. */
+export async function saveService(address: string | undefined): Promise<void> {
+  const url = address === undefined ? undefined : checkServiceBaseUrl(address);
+  chosen = url === undefined || url === serviceBaseUrl() ? undefined : url;
+  if (chosen === undefined) await preferences().remove(SERVICE_KEY);
+  else await preferences().set(SERVICE_KEY, chosen);
+}
 
 /** The signed-in account; its map form is what is stored, exactly these four keys in order. */
 export class UserInfo extends mappedRecord({

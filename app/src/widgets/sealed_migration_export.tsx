@@ -1,12 +1,11 @@
 import { IonButton } from '../toolkit/components';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { serviceBaseUrl } from '../config';
 import { copyWithToast } from '../utils/copy_text';
 import { eventBus, UserChanged } from '../utils/event_bus_utils';
 import { HUD } from '../utils/hud_utils';
 import { drawSealedMigrationCode, sealMigrationData } from '../utils/sealed_migration';
-import { currentUser } from '../utils/user_util';
+import { currentUser, serviceInUse } from '../utils/user_util';
 
 export function MigrationQrCode({ data }: { data: string }) {
   const [svg, setSvg] = useState<string>();
@@ -52,7 +51,7 @@ export function SealedMigrationExport() {
     if (!user || sealing) return;
     setSealing(true);
     const code = drawSealedMigrationCode();
-    sealMigrationData({ user, service: serviceBaseUrl() }, code)
+    sealMigrationData({ user, service: serviceInUse() }, code)
       .then((data) => setSealed({ code, data }))
       .catch(() => HUD.toast('无法生成迁移数据'))
       .finally(() => setSealing(false));

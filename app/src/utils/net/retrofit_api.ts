@@ -16,7 +16,7 @@ import type {
   showSeed,
   updateFolder,
 } from '@tolvane/contract/schemas';
-import { serviceBaseUrl } from '../../config';
+import { chosenService, serviceInUse } from '../user_util';
 import { AppUpdateRp } from '../../models/app_update_rp';
 import { CaptchaCheckRp } from '../../models/captcha_check_rp';
 import { CaptchaGetRp } from '../../models/captcha_get_rp';
@@ -72,11 +72,15 @@ function encodePairs(params: Params): string {
 /** The service's operations, one per endpoint; each gives the answer read into its record. */
 export class RetrofitApi {
   static _api: RetrofitApi | undefined;
+  private static _chosen: string | undefined;
 
   static getInstance(): RetrofitApi {
-    if (!RetrofitApi._api) {
+    // Made anew when the user sets another service, so every later request goes to that one.
+    const chosen = chosenService();
+    if (!RetrofitApi._api || RetrofitApi._chosen !== chosen) {
       NetUtils.init();
-      RetrofitApi._api = new RetrofitApi(serviceBaseUrl());
+      RetrofitApi._api = new RetrofitApi(serviceInUse());
+      RetrofitApi._chosen = chosen;
     }
     return RetrofitApi._api;
   }
