@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '../toolkit/components';
+import { IonContent } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { chevronBack, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey, type NavigatorState } from '../navigation';

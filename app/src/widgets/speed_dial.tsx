@@ -1,4 +1,4 @@
-import { IonIcon } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
 import { IonFab, IonFabButton, IonFabList } from './list_elements';
