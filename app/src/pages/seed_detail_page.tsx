@@ -8,7 +8,7 @@ import { useHasRouteBelow, useRouteArgument } from '../root_navigator';
 import { showNewLinkDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { toastMessage, underLoading } from '../utils/service_action';
-import { IonFab, IonFabButton } from '../widgets/list_elements';
+import { IonFab, IonFabButton } from '../widgets/fab_elements';
 import './seed_detail_page.css';
 
 /** Fetches a seed's details and opens them on a new detail page above whatever is on top. */
