@@ -17,6 +17,8 @@ export const FIRST_ROW_MODULES = [
   'src/pages/main_page.tsx',
   'src/widgets/paged_refresh_list.tsx',
   'src/widgets/link_row.tsx',
+  // The loading frame, drawn while the main page's code comes.
+  'src/route_frames.tsx',
 ];
 
 const TAG = /<(script|link)\b([^>]*)>/gi;

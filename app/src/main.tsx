@@ -18,7 +18,7 @@ import { resolveSharedFile } from './platform/host_platform';
 import { startShareSources } from './platform/share_sources';
 import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
-import { routeFrames } from './route_frames';
+import { loadFrames, routeFrames } from './lazy_frames';
 import { startFirstLinkPage } from './utils/net/first_link_page';
 import { currentUser, getUser, loadService, setCurrentUser } from './utils/user_util';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
@@ -114,6 +114,8 @@ async function handleHostCall(call: MethodCall): Promise<string> {
 export function MyApp({ navigator }: { navigator: RootNavigator }) {
   // Installed on every build; each installation replaces the previous handler.
   useEffect(() => nativeChannel.setMethodCallHandler(handleHostCall));
+  // Once the first screen is drawn: the frames of the screens opened from it.
+  useEffect(() => void loadFrames().catch(() => undefined), []);
   return (
     <IonApp>
       <RootNavigatorHost navigator={navigator} screens={routes} frames={routeFrames} />
@@ -157,6 +159,7 @@ async function main(): Promise<void> {
   if (start.paths.at(-1) === '/main') {
     // The list's request and its code together, not one after the other.
     startFirstLinkPage();
+    void loadFrames().catch(() => undefined);
     void import('./pages/main_page').catch(() => undefined);
     void import('./widgets/paged_refresh_list').catch(() => undefined);
     void import('./widgets/link_row').catch(() => undefined);

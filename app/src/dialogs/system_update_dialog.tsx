@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '../toolkit/components';
+import { IonButton } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { close as closeIcon } from 'ionicons/icons';
 import type { NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';

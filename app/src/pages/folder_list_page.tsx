@@ -1,4 +1,4 @@
-import { IonIcon } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { IonItem } from '../toolkit/item';
 import { add, chevronForward, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
@@ -13,13 +13,8 @@ import { showEditFolderDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { underLoading, toastMessage } from '../utils/service_action';
 import { lastReadText } from '../utils/time_ago';
-import {
-  IonFab,
-  IonFabButton,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from '../widgets/list_elements';
+import { IonFab, IonFabButton } from '../widgets/fab_elements';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/list_elements';
 import { PagingRefreshHelper } from '../widgets/paging_refresh_helper';
 import { RowActionsButton, rowContextMenu, type RowAction } from '../widgets/row_actions';
 import { SwipeController } from '../widgets/swipe_controller';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '../toolkit/components';
+import { IonButton } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import {
   documentAttachOutline,
   folderOpenOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '../toolkit/components';
+import { IonButton, IonContent } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../navigation';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '../toolkit/components';
+import { IonContent } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { arrowDown, arrowUp, chevronForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import type { SearchSeedItem, SearchSeedRp } from '../models/search_seed_rp';

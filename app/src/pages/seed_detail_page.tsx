@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '../toolkit/components';
+import { IonContent } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { chevronBack, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey, type NavigatorState } from '../navigation';
@@ -7,7 +8,7 @@ import { useHasRouteBelow, useRouteArgument } from '../root_navigator';
 import { showNewLinkDialog } from '../utils/link_utils';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { toastMessage, underLoading } from '../utils/service_action';
-import { IonFab, IonFabButton } from '../widgets/list_elements';
+import { IonFab, IonFabButton } from '../widgets/fab_elements';
 import './seed_detail_page.css';
 
 /** Fetches a seed's details and opens them on a new detail page above whatever is on top. */

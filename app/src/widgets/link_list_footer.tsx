@@ -1,4 +1,4 @@
-import { IonFooter, IonIcon } from '../toolkit/components';
+import { IonFooter, IonIcon } from '../toolkit/bars';
 import type { LinkList } from './link_list';
 
 /** The bottom bar of a list of links: in edit mode, deletes the selected rows; else the action. */

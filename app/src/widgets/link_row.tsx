@@ -1,4 +1,4 @@
-import { IonIcon } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { IonItem } from '../toolkit/item';
 import {
   checkmarkCircleOutline,

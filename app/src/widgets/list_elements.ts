@@ -7,18 +7,6 @@ import type {
   RefresherEventDetail,
 } from '@ionic/core';
 import {
-  IonFab as FabElement,
-  defineCustomElement as defineFab,
-} from '@ionic/core/components/ion-fab.js';
-import {
-  IonFabButton as FabButtonElement,
-  defineCustomElement as defineFabButton,
-} from '@ionic/core/components/ion-fab-button.js';
-import {
-  IonFabList as FabListElement,
-  defineCustomElement as defineFabList,
-} from '@ionic/core/components/ion-fab-list.js';
-import {
   IonInfiniteScroll as InfiniteScrollElement,
   defineCustomElement as defineInfiniteScroll,
 } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -114,28 +102,4 @@ export const IonItemOption = createComponent<HTMLIonItemOptionElement>({
   react: React,
   events: {},
   defineCustomElement: defineItemOption,
-});
-
-export const IonFab = createComponent<HTMLIonFabElement>({
-  tagName: 'ion-fab',
-  elementClass: element(FabElement),
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-});
-
-export const IonFabButton = createComponent<HTMLIonFabButtonElement>({
-  tagName: 'ion-fab-button',
-  elementClass: element(FabButtonElement),
-  react: React,
-  events: {},
-  defineCustomElement: defineFabButton,
-});
-
-export const IonFabList = createComponent<HTMLIonFabListElement>({
-  tagName: 'ion-fab-list',
-  elementClass: element(FabListElement),
-  react: React,
-  events: {},
-  defineCustomElement: defineFabList,
 });

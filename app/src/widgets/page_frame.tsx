@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '../toolkit/components';
+import { IonButton, IonContent } from '../toolkit/components';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../toolkit/bars';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '../toolkit/components';
+import { IonContent } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { unlinkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';

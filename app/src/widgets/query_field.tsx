@@ -1,4 +1,4 @@
-import { IonIcon } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import './query_field.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
 import { navigatorKey } from '../navigation';

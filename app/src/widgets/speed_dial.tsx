@@ -1,7 +1,7 @@
-import { IonIcon } from '../toolkit/components';
+import { IonIcon } from '../toolkit/bars';
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
-import { IonFab, IonFabButton, IonFabList } from './list_elements';
+import { IonFab, IonFabButton, IonFabList } from './fab_elements';
 
 export interface DialEntry {
   label: string;

@@ -1,5 +1,4 @@
 import { CODES, TOKEN_HEADER } from '@tolvane/contract';
-import ky, { type BeforeRequestHook, type KyInstance } from 'ky';
 import { isJsonMap } from '../json/json_reading';
 import { navigatorKey } from '../../navigation';
 import { HUD } from '../hud_utils';
@@ -46,11 +45,72 @@ function decodeAnswer(text: string, contentType: string | null): unknown {
   }
 }
 
-const addToken: BeforeRequestHook = (request) => {
+/** An answer with a status outside 2xx; `response` is there for the callers that tell them apart. */
+export class HTTPError extends Error {
+  constructor(
+    readonly response: Response,
+    method: string,
+    url: string,
+  ) {
+    const reason = `${response.status} ${response.statusText}`.trim();
+    super(`Request failed with status code ${reason}: ${method} ${url}`);
+    this.name = 'HTTPError';
+  }
+}
+
+/** No answer headers within the connect timeout. */
+export class TimeoutError extends Error {
+  constructor(method: string, url: string) {
+    super(`Request timed out: ${method} ${url}`);
+    this.name = 'TimeoutError';
+  }
+}
+
+interface ClientOptions {
+  method?: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+  timeout: number;
+}
+
+/**
+ * One request with the app's headers. The timeout runs until the answer's headers come, not
+ * through its body (which `AbortSignal.timeout` would cut off); nothing retries by itself.
+ */
+async function request(url: string, options: ClientOptions): Promise<Response> {
+  const method = options.method ?? 'GET';
+  const headers = new Headers({ 'accept-language': NetUtils.optHeader['accept-language']! });
+  for (const [name, value] of Object.entries(options.headers)) headers.set(name, value);
   // Read at the start of each request, so that a sign-in or logout applies to the very next one.
   const token = currentUser?.appToken;
-  if (token !== undefined) request.headers.set(TOKEN_HEADER, token);
-};
+  if (token !== undefined) headers.set(TOKEN_HEADER, token);
+
+  const controller = new AbortController();
+  const { signal } = options;
+  const forward = () => controller.abort(signal?.reason);
+  if (signal?.aborted) forward();
+  signal?.addEventListener('abort', forward, { once: true });
+  const timer = setTimeout(() => controller.abort(new TimeoutError(method, url)), options.timeout);
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method,
+      headers,
+      body: options.body,
+      redirect: 'follow',
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!response.ok) {
+    // The body is not read: let the connection go.
+    void response.body?.cancel().catch(() => undefined);
+    throw new HTTPError(response, method, url);
+  }
+  return response;
+}
 
 function watchForLogout(body: unknown): void {
   if (!isJsonMap(body) || (body.code ?? CODES.ok) !== CODES.unauthorized) return;
@@ -71,19 +131,7 @@ export class NetUtils {
     'content-type': 'application/json',
   };
 
-  private static _client: KyInstance | undefined;
   private static _initialised = false;
-
-  static get client(): KyInstance {
-    return (NetUtils._client ??= ky.create({
-      headers: { 'accept-language': NetUtils.optHeader['accept-language'] },
-      hooks: { beforeRequest: [addToken] },
-      // The caller decides what to do after a failure; nothing retries by itself.
-      retry: 0,
-      throwHttpErrors: true,
-      redirect: 'follow',
-    }));
-  }
 
   /** Makes the client ready for the app's requests; a second call changes nothing. */
   static init(): void {
@@ -101,7 +149,7 @@ export class NetUtils {
     headers: Record<string, string>,
     signal: AbortSignal,
   ): Promise<Response | undefined> {
-    const response = await NetUtils.client(url, { headers, signal, timeout: CONNECT_TIMEOUT_MS });
+    const response = await request(url, { headers, signal, timeout: CONNECT_TIMEOUT_MS });
     const type = response.headers.get('content-type');
     if (type?.startsWith('text/event-stream')) return response;
     watchForLogout(decodeAnswer(await response.text(), type));
@@ -124,7 +172,7 @@ export class NetUtils {
 
     let body: unknown;
     try {
-      const response = await NetUtils.client(outgoing.url, {
+      const response = await request(outgoing.url, {
         method: outgoing.method,
         headers,
         body: outgoing.body,

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '../../toolkit/components';
+import { IonSpinner } from '../../toolkit/components';
+import { IonIcon } from '../../toolkit/bars';
 import { CAPTCHA_CODES, CAPTCHA_TYPE } from '@tolvane/contract';
 import {
   arrowForward,
