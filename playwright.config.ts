@@ -32,6 +32,9 @@ export default defineConfig({
   tsconfig: './tsconfig.playwright.json',
   fullyParallel: true,
   retries: 0,
+  // An upper bound for each condition a test waits on, not a wait: a loaded CI machine running
+  // every worker at once answers slower than the 5 s default allows.
+  expect: { timeout: 10_000 },
   reporter: 'list',
   use: {
     ...phone,
