@@ -33,5 +33,7 @@ test('an account created through the real captcha opens the main page directly, 
   expect(await page.evaluate((key) => localStorage.getItem(key), LEGACY_KEY)).toBeNull();
   const everywhere = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(everywhere).not.toContain(user.appToken);
+  // The page's own bar, not the frame drawn while its code loads.
+  await expect(visibleScreen(page).getByRole('button', { name: '编辑' })).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/main_after_reload.png' });
 });
