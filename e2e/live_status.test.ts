@@ -35,7 +35,6 @@ test('a report changes the open main page’s row and the folder page’s row', 
   await addLinks(account.api, 1, () => 'On the main page');
   await addLinks(account.api, 1, () => 'In a folder', { first: 2, folder });
   const requests = linkListRequests(page);
-  // A report sent before the app's stream is open is not streamed: it shows at the next fetch.
   const streamOpen = page.waitForResponse((r) => r.url().endsWith(`/api/${ROUTES.liveStream}`));
   await openSignedIn(page, app.service, account.user);
   await streamOpen;
@@ -60,4 +59,32 @@ test('a report changes the open main page’s row and the folder page’s row', 
   await curlReport(app.service, account.user.appToken, 2, 90);
   await expect(row(page, 'In a folder')).toContainText('已完成');
   expect(requests).toHaveLength(inFolder);
+});
+
+test('a report landing after the list is fetched and before the stream opens still shows', async ({
+  page,
+}) => {
+  const account = await createAccount(app.service);
+  await addLinks(account.api, 1, () => 'Reported meanwhile');
+  // The stream's request is held until the report is taken: its page was read before it.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held!: () => void;
+  const streamHeld = new Promise<void>((resolve) => (held = resolve));
+  await page.route(`**/api/${ROUTES.liveStream}`, async (route) => {
+    held();
+    await released;
+    await route.continue();
+  });
+  const requests = linkListRequests(page);
+  await openSignedIn(page, app.service, account.user);
+  await expect(row(page, 'Reported meanwhile')).toContainText('等待下载');
+  await streamHeld;
+  const fetched = requests.length;
+
+  await curlReport(app.service, account.user.appToken, 1, 90);
+  release();
+  await expect(row(page, 'Reported meanwhile')).toContainText('已完成');
+  // The page was fetched again, once: its answer is as new as the stream.
+  expect(requests).toHaveLength(fetched + 1);
 });

@@ -161,7 +161,16 @@ const HashCodes = Type.Array(Text({ maxLength: LIMITS.hashText }), {
   maxItems: LIMITS.hashesPerRequest,
 });
 
-const LinkPage = { 200: Envelope(Type.Array(BTLink)) };
+/**
+ * A page of links and the owner's revision it was read at: every change up to that revision is
+ * in its rows, so a live stream that opened at a later one may have missed some. Refusals lack it.
+ */
+const LinkPage = {
+  200: Type.Intersect([
+    Envelope(Type.Array(BTLink)),
+    Type.Object({ revision: Type.Optional(Type.Integer()) }),
+  ]),
+};
 
 export const addLink = {
   body: Type.Object({

@@ -31,6 +31,10 @@ export class BTLink extends mappedRecord({
 }
 
 /** A page of links: the answer of both link lists. */
-export class ListLinkRp extends readOnlyRecord(listEnvelope(BTLink.fromJson)) {
+export class ListLinkRp extends readOnlyRecord({
+  ...listEnvelope(BTLink.fromJson),
+  /** the owner's revision the page was read at */
+  revision: int,
+}) {
   static readonly fromJson = reader(ListLinkRp);
 }

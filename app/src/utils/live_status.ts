@@ -15,6 +15,8 @@ const RETRY_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
 const FAILURES_BEFORE_POLLING = 3;
 const POLL_MS = 5_000;
 const POLLS_BEFORE_STREAM_RETRY = 12;
+/** Streamed changes kept to lay again over a page whose answer was read before they came. */
+const RECENT_CHANGES = 20;
 
 interface SseEvent {
   id?: string;
@@ -63,6 +65,11 @@ class LiveStatus {
   private lastEventId: string | undefined;
   private failures = 0;
   private polls = 0;
+  /** Every change after this revision reaches the app; undefined until a stream or poll opens. */
+  private streamedAfter: number | undefined;
+  /** The oldest page revision shown before anything was streamed. */
+  private oldestListed: number | undefined;
+  private recent: LiveChanges[] = [];
 
   acquire(): () => void {
     if (this.users++ === 0) this.start();
@@ -83,6 +90,44 @@ class LiveStatus {
   private stop(): void {
     this.abort?.abort();
     this.abort = undefined;
+    this.streamedAfter = undefined;
+    this.oldestListed = undefined;
+    this.recent = [];
+  }
+
+  /**
+   * A list shows a page read at `revision`. A report taken between that read and the stream's
+   * opening is never streamed: such a page is fetched again. Changes streamed while the page was
+   * on its way are laid over it, as its rows replaced theirs.
+   */
+  listed(revision: number | undefined): void {
+    if (revision === undefined || this.users === 0) return;
+    if (this.streamedAfter === undefined) {
+      this.oldestListed = Math.min(this.oldestListed ?? revision, revision);
+    } else if (revision < this.streamedAfter) {
+      this.refetch();
+    } else {
+      const links = new Map<string, LiveLink>();
+      for (const changes of this.recent) {
+        if (changes.revision! <= revision) continue;
+        for (const link of changes.links ?? []) links.set(link.hashCode!, link);
+      }
+      if (links.size > 0) eventBus.fire(new LiveLinksEvent([...links.values()]));
+    }
+  }
+
+  /** Changes after `revision` will all arrive (streamed, polled, or a reset). */
+  private opened(revision: number): void {
+    if (this.streamedAfter !== undefined || !Number.isFinite(revision)) return;
+    this.streamedAfter = revision;
+    const listed = this.oldestListed;
+    this.oldestListed = undefined;
+    if (listed !== undefined && listed < revision) this.refetch();
+  }
+
+  private refetch(): void {
+    eventBus.fire(new FoundURLEvent());
+    eventBus.fire(new CreateNewFolder());
   }
 
   private async run(signal: AbortSignal): Promise<void> {
@@ -102,7 +147,9 @@ class LiveStatus {
   private async stream(signal: AbortSignal): Promise<boolean> {
     let opened = false;
     try {
-      const response = await RetrofitApi.getInstance().openLiveStream(this.lastEventId, signal);
+      // A resumed stream replays what came after its last id, or resets.
+      const resumedFrom = this.lastEventId;
+      const response = await RetrofitApi.getInstance().openLiveStream(resumedFrom, signal);
       const reader = response?.body?.getReader();
       if (!reader) return false;
       const parser = new SseParser();
@@ -113,6 +160,7 @@ class LiveStatus {
           if (event.event === LIVE_EVENTS.ready) {
             opened = true;
             this.failures = 0;
+            this.opened(Number(resumedFrom ?? event.id));
           }
           this.take(event);
         }
@@ -133,9 +181,11 @@ class LiveStatus {
 
   private apply(changes: LiveChanges): void {
     if (changes.reset) {
-      eventBus.fire(new FoundURLEvent());
-      eventBus.fire(new CreateNewFolder());
+      this.recent = [];
+      this.refetch();
     } else if (changes.links && changes.links.length > 0) {
+      this.recent.push(changes);
+      if (this.recent.length > RECENT_CHANGES) this.recent.shift();
       eventBus.fire(new LiveLinksEvent(changes.links));
       noticeCompletions(changes.links);
     }
@@ -149,7 +199,8 @@ class LiveStatus {
       const rp = await RetrofitApi.getInstance().pollLive(since);
       if (rp.code !== 0 || !rp.data) return;
       if (rp.data.revision !== undefined) this.lastEventId = String(rp.data.revision);
-      if (this.lastEventId !== undefined && since !== 0) this.apply(rp.data);
+      if (since !== 0) this.apply(rp.data);
+      if (rp.data.revision !== undefined) this.opened(since !== 0 ? since : rp.data.revision);
     } catch {
       // The next poll tries again.
     }

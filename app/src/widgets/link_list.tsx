@@ -69,6 +69,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
             const received = rp.data ?? [];
             data.rows = [...data.rows, ...received];
             paging.setFinishSuccess(received.length);
+            liveStatus.listed(rp.revision);
           }
           redraw();
         },

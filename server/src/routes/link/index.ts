@@ -39,7 +39,8 @@ const paging = (q: { page?: number; size?: number }): { offset: number; limit: n
   return { offset: (q.page ?? 0) * size, limit: size };
 };
 
-const pageBytes = (rows: store.LinkRow[]): Buffer => jsonBytes(envelope(rows.map(toBTLink)));
+const pageBytes = (rows: store.LinkRow[], revision: number): Buffer =>
+  jsonBytes({ ...envelope(rows.map(toBTLink)), revision });
 
 export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   const config = { fields: linkFields };
@@ -86,7 +87,8 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const words = searchWords(request.query.term ?? '');
     if (words.length > LIMITS.searchWords)
       throw badInput(`搜索词最多${LIMITS.searchWords}个,请减少搜索词`);
-    const render = async () => pageBytes(await store.searchLinks(ctx.db, user.id, words, page));
+    const render = async () =>
+      pageBytes(await store.searchLinks(ctx.db, user.id, words, page), user.revision);
     // Searches are not held: each term would be an entry of its own, seldom asked again.
     if (words.length > 0) return sendBytes(reply, JSON_TYPE, await render());
     return sendCached(request, reply, {
@@ -111,7 +113,7 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
         revision: user.revision,
         type: JSON_TYPE,
         render: async () =>
-          pageBytes(await store.listLinks(ctx.db.kysely, user.id, folderId, page)),
+          pageBytes(await store.listLinks(ctx.db.kysely, user.id, folderId, page), user.revision),
       });
     },
   );

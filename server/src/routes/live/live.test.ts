@@ -102,6 +102,42 @@ describe('live stream', () => {
     }
   });
 
+  it('names on each link page the revision it was read at, so a stream opened later shows a gap', async () => {
+    const me = await withLink(11, 'paged');
+    const pages: [string, string, Record<string, string | number>][] = [
+      ['main list', ROUTES.linkList, {}],
+      ['search', ROUTES.linkList, { term: 'paged' }],
+      ['default folder', ROUTES.linkListFolder, { folder: 0 }],
+    ];
+    const revisionOf = async (route: string, query: Record<string, string | number>) => {
+      const page = (await me.get(route, query)) as { code: number; revision?: number };
+      expect(page.code).toBe(0);
+      return page.revision;
+    };
+    for (const [name, route, query] of pages) {
+      const read = await revisionOf(route, query);
+      const stream = await LiveStreamReader.open(ctx.service.url, me.token!);
+      try {
+        const ready = await stream.next((e) => e.event === LIVE_EVENTS.ready);
+        expect([name, Number(ready.id)]).toEqual([name, read]);
+      } finally {
+        stream.close();
+      }
+      // The report lands after the page is read and before the stream is open: never streamed.
+      const before = await revisionOf(route, query);
+      await me.post(ROUTES.feedStatus, { hash: MAGNET_HASH(11), status: 6 });
+      const late = await LiveStreamReader.open(ctx.service.url, me.token!);
+      try {
+        const ready = await late.next((e) => e.event === LIVE_EVENTS.ready);
+        expect(Number(ready.id), name).toBeGreaterThan(before!);
+        // A page read now holds the report, whether rendered again or held for this revision.
+        expect(await revisionOf(route, query), name).toBe(Number(ready.id));
+      } finally {
+        late.close();
+      }
+    }
+  });
+
   it('refuses a missing or unknown token with the envelope', async () => {
     const res = await fetch(`${ctx.service.url}api/${ROUTES.liveStream}`, {
       headers: { 'bt-app-token': 'nope' },
