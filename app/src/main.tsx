@@ -16,6 +16,7 @@ import { navigatorKey, type NavigatorState, type RoutePath } from './navigation'
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
 import { startShareSources } from './platform/share_sources';
+import { keepLaunchNotice } from './platform/notifications/launch_notice';
 import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { loadFrames, routeFrames } from './lazy_frames';
@@ -153,6 +154,7 @@ async function main(): Promise<void> {
   // Read what the host handed over in the page's address before it is replaced by the first
   // route; its code loads beside the user's.
   const shares = startShareSources(nativeChannel);
+  keepLaunchNotice();
   setCurrentUser(await user);
   await shares;
   const start = initialRoutes();

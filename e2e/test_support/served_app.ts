@@ -30,7 +30,9 @@ export interface ServedApp {
  * The built bundle served by the real service on one origin, as `npm start` runs it, over a fresh
  * SQLite database.
  */
-export async function serveApp(options: Pick<ServiceOptions, 'limits'> = {}): Promise<ServedApp> {
+export async function serveApp(
+  options: Pick<ServiceOptions, 'limits' | 'insecurePushEndpoints'> = {},
+): Promise<ServedApp> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('app/dist holds no bundle: run `npm run build` first');
   }
@@ -51,7 +53,9 @@ export async function serveApp(options: Pick<ServiceOptions, 'limits'> = {}): Pr
 }
 
 /** `serveApp`, started once for the calling test file. */
-export function useServedApp(options: Pick<ServiceOptions, 'limits'> = {}): {
+export function useServedApp(
+  options: Pick<ServiceOptions, 'limits' | 'insecurePushEndpoints'> = {},
+): {
   readonly service: RunningService;
 } {
   const handle = {} as { service: RunningService };

@@ -1,5 +1,6 @@
-import { NOTICE_OPEN_MESSAGE, NOTICE_QUERY } from '@tolvane/contract';
+import { NOTICE_OPEN_MESSAGE } from '@tolvane/contract';
 import { noticeBody, type CompletionNotice, type Notifications } from './index';
+import { takeLaunchNotice } from './launch_notice';
 
 function noticeFrom(value: unknown): CompletionNotice | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -13,16 +14,10 @@ function noticeFrom(value: unknown): CompletionNotice | undefined {
   };
 }
 
-/** The notice a tapped push opened this page with, taken off the address so a reload is plain. */
+/** The notice a tapped push opened this page with. */
 function launchNotice(): CompletionNotice | undefined {
-  const url = new URL(window.location.href);
-  const folder = url.searchParams.get(NOTICE_QUERY.folder);
-  if (folder === null || !/^\d{1,15}$/.test(folder)) return undefined;
-  const folderName = url.searchParams.get(NOTICE_QUERY.folderName) ?? '';
-  url.searchParams.delete(NOTICE_QUERY.folder);
-  url.searchParams.delete(NOTICE_QUERY.folderName);
-  window.history.replaceState(window.history.state, '', url);
-  return { hashCode: '', title: '', folder: Number(folder), folderName };
+  const notice = takeLaunchNotice();
+  return notice && { hashCode: '', title: '', ...notice };
 }
 
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
