@@ -175,6 +175,50 @@ describe('the app feeding a real qBittorrent', () => {
     await page.screenshot({ path: join(screenshots, 'interop_main_page_completed.png') });
   });
 
+  it('shows a completion on the open main page as it happens, without a refresh', async () => {
+    const user = await newUser();
+    const page = user.page;
+    const streams: string[] = [];
+    const lists: string[] = [];
+    let loads = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith(`/api/${ROUTES.liveStream}`)) streams.push(r.url());
+    });
+    page.on('request', (r) => {
+      if (/\/api\/(link|folder)\/list/.test(r.url())) lists.push(r.url());
+    });
+    page.on('load', () => loads++);
+    await user.createAccount();
+    await user.createFolder('直播');
+    const torrent = await makeTorrent(qbt.savePath, root, 'live.status.bin');
+    const pushed = await user.pushTorrentFile(torrent.file, '直播');
+    await user.openAccountPage();
+    const allFeed = await user.copyAllLinksFeed();
+    const token = tokenOf(allFeed, service);
+    const script = await user.copyQbittorrentScript();
+    await user.goBack('主页');
+    const status = user.linkRow(pushed.title).locator('.link-row__status');
+    await appExpect(status).toHaveText('等待下载');
+    await appExpect.poll(() => streams.length).toBeGreaterThan(0);
+    const listed = lists.length;
+    const loaded = loads;
+
+    await qbt.setPreferences({ autorun_enabled: true, autorun_program: script });
+    await qbt.setRuleForEverything('live', [allFeed]);
+    await qbt.addFeed(allFeed, 'live all');
+    await qbt.waitForTorrents([torrent.hash], ['live all']);
+    await qbt.supplyMetadata(torrent.hash, torrent.file);
+    await withClientLog(qbt.waitForProgramRun('live.status.bin'), token);
+    await withClientLog(appExpect(status).toHaveText('已完成'), token);
+    await appExpect(
+      user.linkRow(pushed.title).getByRole('img', { name: 'qbittorrent' }),
+    ).toBeVisible();
+    // Streamed: no list was fetched again and the page never reloaded.
+    expect(lists.slice(listed)).toEqual([]);
+    expect(loads).toBe(loaded);
+    await page.screenshot({ path: join(screenshots, 'interop_main_page_live.png') });
+  });
+
   it('after a token renewal in the app, the old feed and script are refused and the new ones work', async () => {
     const user = await newUser();
     await user.createAccount();
