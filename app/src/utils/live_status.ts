@@ -67,6 +67,9 @@ class LiveStatus {
   private polls = 0;
   /** Every change after this revision reaches the app; undefined until a stream or poll opens. */
   private streamedAfter: number | undefined;
+  private streamedFor: typeof currentUser;
+  /** the `streamedAfter` the lists were fetched again for */
+  private refetchedFor: number | undefined;
   /** The oldest page revision shown before anything was streamed. */
   private oldestListed: number | undefined;
   private recent: LiveChanges[] = [];
@@ -90,7 +93,12 @@ class LiveStatus {
   private stop(): void {
     this.abort?.abort();
     this.abort = undefined;
+    this.forget();
+  }
+
+  private forget(): void {
     this.streamedAfter = undefined;
+    this.refetchedFor = undefined;
     this.oldestListed = undefined;
     this.recent = [];
   }
@@ -104,7 +112,13 @@ class LiveStatus {
     if (revision === undefined || this.users === 0) return;
     if (this.streamedAfter === undefined) {
       this.oldestListed = Math.min(this.oldestListed ?? revision, revision);
+    } else if (currentUser !== this.streamedFor) {
+      // Another account's page: its revisions do not compare with this stream's.
     } else if (revision < this.streamedAfter) {
+      // Once: a page fetched again after the stream opened is never older, unless the service's
+      // revisions went back (a restored database), and then fetching again would never end.
+      if (this.refetchedFor === this.streamedAfter) return;
+      this.refetchedFor = this.streamedAfter;
       this.refetch();
     } else {
       const links = new Map<string, LiveLink>();
@@ -120,6 +134,7 @@ class LiveStatus {
   private opened(revision: number): void {
     if (this.streamedAfter !== undefined || !Number.isFinite(revision)) return;
     this.streamedAfter = revision;
+    this.streamedFor = currentUser;
     const listed = this.oldestListed;
     this.oldestListed = undefined;
     if (listed !== undefined && listed < revision) this.refetch();
@@ -137,7 +152,10 @@ class LiveStatus {
       if (signal.aborted) return;
       if (!opened) this.failures++;
       // Another account signed in: its changes start from nothing.
-      if (currentUser !== user) this.lastEventId = undefined;
+      if (currentUser !== user) {
+        this.lastEventId = undefined;
+        this.forget();
+      }
       if (this.failures >= FAILURES_BEFORE_POLLING) await this.poll(signal);
       else await pause(RETRY_MS[Math.min(this.failures, RETRY_MS.length - 1)]!, signal);
     }
