@@ -22,6 +22,14 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => endpoint?.close());
 
+/** What the tests use of a service worker's global scope, which the DOM library does not type. */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  clients: { openWindow(url: string | URL): Promise<unknown> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+
 interface Shown {
   title: string;
   body: string;
@@ -60,9 +68,12 @@ async function deliverPush(context: BrowserContext, page: Page, data: string): P
 
 const shownIn = (worker: Worker): Promise<Shown[]> =>
   worker.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
-      (n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }),
-    ),
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+    })),
   );
 
 /**
@@ -73,7 +84,7 @@ const shownIn = (worker: Worker): Promise<Shown[]> =>
  */
 const tap = (worker: Worker) =>
   worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const [notification] = await scope.registration.getNotifications();
     if (!notification) throw new Error('no notification shown');
     const event = new NotificationEvent('notificationclick', { notification });
