@@ -61,7 +61,7 @@ test('a completion shows one notification, tapping it opens the link’s folder'
   const folder = (await account.api.get<{ id: number }[]>(ROUTES.folderList)).data[0]!.id;
   await addLinks(account.api, 1, () => 'Finished film', { first: 1, folder });
   await addLinks(account.api, 1, () => 'Still going', { first: 2 });
-  // A report sent before the app's stream is open is not streamed: it shows at the next fetch.
+  // Notices come with streamed changes: the stream is open before the reports are sent.
   const streamOpen = page.waitForResponse((r) => r.url().endsWith(`/api/${ROUTES.liveStream}`));
   await openSignedIn(page, app.service, account.user);
   await streamOpen;
