@@ -6,7 +6,13 @@ import { Virtuoso } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
-import { IonInfiniteScroll, IonRefresher, IonRefresherContent, IonSpinner } from './list_elements';
+import {
+  IonInfiniteScroll,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  defineListExtras,
+} from './list_elements';
 import type { ListController } from './refresh_list_controller';
 import './paged_refresh_list.css';
 
@@ -166,6 +172,12 @@ export default function PagedRefreshList({
   const footer = useMemo(() => new IECBallPulseFooter(PRIMARY), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   usePullUpToLoad(scroller, controller);
+  // Once the first rows are drawn (or the list has none), the rows' swipe actions, the refresher
+  // and the load-more footer come; offline, each later change of the list tries again.
+  const drawn = itemCount > 0 || !helper.isLoading;
+  useEffect(() => {
+    if (drawn) void defineListExtras().catch(() => undefined);
+  }, [drawn, version]);
   const context: ListContext = {
     helper,
     footer,
