@@ -10,10 +10,10 @@ import { gzipSync } from 'node:zlib';
 /** A fresh user: navigation until the login page is usable. */
 export const INITIAL_JS_BUDGET_BYTES = 120_000;
 /**
- * Signed in: navigation until the main page shows its first row. The aim is 140 kB; the list's
- * virtual list still comes before the first row draws, so this holds today's size against growth.
+ * Signed in: navigation until the main page shows its first row. The aim is 140 kB; the row's
+ * item element and the app bar's still come before it, so this holds today's size against growth.
  */
-export const FIRST_ROW_JS_BUDGET_BYTES = 172_000;
+export const FIRST_ROW_JS_BUDGET_BYTES = 152_000;
 
 /**
  * The modules that main.tsx starts loading, signed in, before the first row can draw. The build
