@@ -58,6 +58,11 @@ const rowShown: Shown = (selector) => {
   return rect.width > 0 && rect.height > 0 && rect.top < innerHeight ? performance.now() : false;
 };
 
+interface BootupItem {
+  url: string;
+  total: number;
+}
+
 interface Screen {
   name: string;
   path: string;
@@ -200,11 +205,25 @@ try {
       );
       const lhr = result?.lhr;
       const audit = (id: string) => lhr?.audits[id]?.displayValue ?? '?';
+      if (lhr?.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+      const scripts = (
+        lhr?.audits['bootup-time']?.details as { items?: BootupItem[] } | undefined
+      )?.items
+        ?.slice(0, 3)
+        .map((item) => `${item.url.replace(/^.*\//, '')} ${Math.round(item.total)} ms`)
+        .join(', ');
       return {
         score: Math.round((lhr?.categories.performance?.score ?? 0) * 100),
-        detail: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']
+        detail: [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'dom-size',
+          'mainthread-work-breakdown',
+        ]
           .map((id) => `${id.replace(/-/g, ' ')} ${audit(id)}`)
-          .join(', '),
+          .join(', ')
+          .concat(`; scripts: ${scripts ?? '?'}`),
       };
     };
     const lhLogin = await performance(service.url, false);
