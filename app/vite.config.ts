@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
-import type { Plugin } from 'vite';
-import type { Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import { checkServiceBaseUrl } from './src/config';
 
 // @ionic/core declares no sideEffects, so every component, and every shared module its index
 // re-exports (transitions, overlays, gestures), would be bundled whether used or not.
+const ionComponentIndex = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 const ionComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
 
 /**
@@ -114,6 +116,54 @@ function startPreloads(): Plugin {
   };
 }
 
+const source = (path: string) => fileURLToPath(new URL(`src/${path}`, import.meta.url));
+
+/** What the main page draws its first row with; the frame shown meanwhile stays apart. */
+const FIRST_ROW_ROOTS = [
+  'pages/main_page.tsx',
+  'widgets/paged_refresh_list.tsx',
+  'widgets/link_row.tsx',
+];
+/** Loaded before the first row, or from the login page: their modules stay out of its chunk. */
+const APART_ROOTS = [
+  'main.tsx',
+  'route_frames.tsx',
+  'widgets/captcha/block_puzzle_captcha.tsx',
+  'dialogs/service_address_dialog.tsx',
+];
+
+/**
+ * One chunk, one request, for the modules that only the first row waits for: on a slow link
+ * each request beyond the browser's six connections waits a full round trip.
+ */
+function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
+  let chunkOf: Map<string, string> | undefined;
+  const closure = (ctx: ChunkingContext, roots: string[], through = (_id: string) => true) => {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      if (!through(id)) return;
+      for (const imported of ctx.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+    };
+    for (const root of roots) visit(source(root));
+    return seen;
+  };
+  return (id, ctx) => {
+    if (!chunkOf) {
+      const apart = closure(ctx, APART_ROOTS);
+      // The toolkit's index names every element; the entry keeps only what it uses of it.
+      const used = closure(ctx, ['main.tsx'], (id) => !ionComponentIndex.test(id));
+      // The entry's modules as one chunk: shared with the list, they would be split into many.
+      chunkOf = new Map([...used].map((m) => [m, 'index']));
+      for (const m of closure(ctx, FIRST_ROW_ROOTS)) {
+        if (!used.has(m) && !apart.has(m)) chunkOf.set(m, 'first_row');
+      }
+    }
+    return chunkOf.get(id) ?? null;
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'native') requireServiceAddress(mode);
   return {
@@ -127,6 +177,11 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionComponent.test(id),
+        },
+        output: {
+          codeSplitting: {
+            groups: [{ name: firstRowChunk(), includeDependenciesRecursively: false }],
+          },
         },
       },
     },

@@ -10,13 +10,16 @@ import { gzipSync } from 'node:zlib';
 /** A fresh user: navigation until the login page is usable. */
 export const INITIAL_JS_BUDGET_BYTES = 120_000;
 /**
- * Signed in: navigation until the main page shows its first row. The aim is 140 kB; the list view
- * still carries its virtual list, refresher and sliding rows before the first row draws, so this
- * holds today's size against growth until they load after it.
+ * Signed in: navigation until the main page shows its first row. The aim is 140 kB; the row's
+ * item element and the app bar's still come before it, so this holds today's size against growth.
  */
-export const FIRST_ROW_JS_BUDGET_BYTES = 200_000;
+export const FIRST_ROW_JS_BUDGET_BYTES = 152_000;
 
-/** The modules that main.tsx starts loading, signed in, before the first row can draw. */
+/**
+ * The modules that main.tsx starts loading, signed in, before the first row can draw. The build
+ * bundles the list's modules into one chunk by this name, where they have no chunk of their own.
+ */
+export const FIRST_ROW_CHUNK = 'first_row';
 export const FIRST_ROW_MODULES = [
   'src/pages/main_page.tsx',
   'src/widgets/paged_refresh_list.tsx',
@@ -51,7 +54,7 @@ export function initialScripts(html) {
 }
 
 /**
- * @typedef {{ file: string, imports?: string[], isEntry?: boolean }} ManifestChunk
+ * @typedef {{ file: string, name?: string, imports?: string[], isEntry?: boolean }} ManifestChunk
  * @param {string} distDir
  * @returns {Record<string, ManifestChunk>}
  */
@@ -74,7 +77,11 @@ function staticClosure(manifest, keys) {
   const visit = (/** @type {string} */ key) => {
     if (seen.has(key)) return;
     seen.add(key);
-    const chunk = manifest[key];
+    const chunk =
+      manifest[key] ??
+      (FIRST_ROW_MODULES.includes(key)
+        ? Object.values(manifest).find((c) => c.name === FIRST_ROW_CHUNK)
+        : undefined);
     if (!chunk) throw new Error(`the build manifest has no chunk for ${key}`);
     files.add(`/${chunk.file}`);
     for (const imported of chunk.imports ?? []) visit(imported);

@@ -130,6 +130,8 @@ const CASES: Case[] = [
     signedIn: true,
     open: async (page) => {
       const sliding = screen(page).locator('ion-item-sliding').first();
+      // The swipe's code comes just after the first rows.
+      await page.waitForFunction(() => customElements.get('ion-item-sliding') !== undefined);
       await sliding.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
       await expect(sliding).toHaveClass(/item-sliding-active-options-end/);
     },

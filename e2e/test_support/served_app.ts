@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService, type ServiceOptions } from '../../server/src/service';
 import { ApiClient, solveCaptcha, type UserInfo } from '../../server/src/test_support/api_client';
 
@@ -88,6 +88,8 @@ export async function createAccount(service: RunningService): Promise<Account> {
 /** Opens the served app signed in as `user`, on its main page. */
 export async function openSignedIn(page: Page, service: RunningService, user: UserInfo) {
   await page.goto(service.url);
+  // Signed out until the app has read the storage: a user stored sooner would start it signed in.
+  await expect(page.getByRole('button', { name: '创建用户' })).toBeVisible();
   await page.evaluate(([key, json]) => localStorage.setItem(key, json), [
     LEGACY_USER_KEY,
     JSON.stringify(user),

@@ -20,10 +20,6 @@ import {
   IonToolbar as ToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import {
-  IonIcon as IconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
 import { bind } from './components';
 
 export const IonButtons = /*@__PURE__*/ bind<HTMLIonButtonsElement>(
@@ -41,7 +37,7 @@ export const IonHeader = /*@__PURE__*/ bind<HTMLIonHeaderElement>(
   HeaderElement,
   defineHeader,
 );
-export const IonIcon = /*@__PURE__*/ bind<HTMLIonIconElement>('ion-icon', IconElement, defineIcon);
+export { IonIcon } from './icon';
 export const IonTitle = /*@__PURE__*/ bind<HTMLIonTitleElement>(
   'ion-title',
   TitleElement,

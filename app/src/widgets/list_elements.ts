@@ -1,64 +1,62 @@
-// React bindings of the Ionic elements that only the list views use. `@ionic/react` is one module:
-// any of its components used anywhere is bundled with the first screen, lazy chunk or not. Bound
-// here, these elements load with the list view's own chunk instead.
+// React bindings of the Ionic elements that only the list views use, with no code of the elements
+// themselves: a row's swipe actions, the pull-down refresher and the load-more footer are not
+// needed to draw the first rows, so their code (`list_extras.ts`) is defined right after them.
+// Until then the elements are plain tags; defining them upgrades the very same nodes in place,
+// with the properties set on them so far.
 import type {
   IonInfiniteScrollCustomEvent,
   IonRefresherCustomEvent,
   RefresherEventDetail,
 } from '@ionic/core';
-import {
-  IonInfiniteScroll as InfiniteScrollElement,
-  defineCustomElement as defineInfiniteScroll,
-} from '@ionic/core/components/ion-infinite-scroll.js';
-import {
-  IonItemOption as ItemOptionElement,
-  defineCustomElement as defineItemOption,
-} from '@ionic/core/components/ion-item-option.js';
-import {
-  IonItemOptions as ItemOptionsElement,
-  defineCustomElement as defineItemOptions,
-} from '@ionic/core/components/ion-item-options.js';
-import {
-  IonItemSliding as ItemSlidingElement,
-  defineCustomElement as defineItemSliding,
-} from '@ionic/core/components/ion-item-sliding.js';
-import {
-  IonRefresherContent as RefresherContentElement,
-  defineCustomElement as defineRefresherContent,
-} from '@ionic/core/components/ion-refresher-content.js';
-import {
-  IonRefresher as RefresherElement,
-  defineCustomElement as defineRefresher,
-} from '@ionic/core/components/ion-refresher.js';
-import {
-  IonSpinner as SpinnerElement,
-  defineCustomElement as defineSpinner,
-} from '@ionic/core/components/ion-spinner.js';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import './list_elements.css';
 
-// The element classes are typed without the runtime's own members (`componentOnReady`).
-const element = <I extends HTMLElement>(elementClass: unknown) => elementClass as new () => I;
+export { IonSpinner } from '../toolkit/components';
+
+/**
+ * Stands for the element's class in the binding, which only asks it which props are properties
+ * (set on the node, kept through the upgrade) rather than attributes.
+ */
+const properties = <I extends HTMLElement>(names: string[]) => {
+  class Pending extends HTMLElement {}
+  for (const name of names) Object.defineProperty(Pending.prototype, name, { value: undefined });
+  return Pending as unknown as new () => I;
+};
+
+/** `defineListExtras` defines them all, once the rows are drawn. */
+const definedLater = () => {};
 
 export const IonRefresher = createComponent<
   HTMLIonRefresherElement,
   { onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>> }
 >({
   tagName: 'ion-refresher',
-  elementClass: element(RefresherElement),
+  elementClass: properties<HTMLIonRefresherElement>([
+    'disabled',
+    'pullMin',
+    'pullMax',
+    'closeDuration',
+    'snapbackDuration',
+  ]),
   react: React,
+  defineCustomElement: definedLater,
   events: {
     onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>>,
   },
-  defineCustomElement: defineRefresher,
 });
 
 export const IonRefresherContent = createComponent<HTMLIonRefresherContentElement>({
   tagName: 'ion-refresher-content',
-  elementClass: element(RefresherContentElement),
+  elementClass: properties<HTMLIonRefresherContentElement>([
+    'pullingIcon',
+    'pullingText',
+    'refreshingSpinner',
+    'refreshingText',
+  ]),
   react: React,
+  defineCustomElement: definedLater,
   events: {},
-  defineCustomElement: defineRefresherContent,
 });
 
 export const IonInfiniteScroll = createComponent<
@@ -66,40 +64,53 @@ export const IonInfiniteScroll = createComponent<
   { onIonInfinite: EventName<IonInfiniteScrollCustomEvent<void>> }
 >({
   tagName: 'ion-infinite-scroll',
-  elementClass: element(InfiniteScrollElement),
+  elementClass: properties<HTMLIonInfiniteScrollElement>(['disabled', 'threshold', 'position']),
   react: React,
+  defineCustomElement: definedLater,
   events: { onIonInfinite: 'ionInfinite' as EventName<IonInfiniteScrollCustomEvent<void>> },
-  defineCustomElement: defineInfiniteScroll,
-});
-
-export const IonSpinner = createComponent<HTMLIonSpinnerElement>({
-  tagName: 'ion-spinner',
-  elementClass: element(SpinnerElement),
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
 });
 
 export const IonItemSliding = createComponent<HTMLIonItemSlidingElement>({
   tagName: 'ion-item-sliding',
-  elementClass: element(ItemSlidingElement),
+  elementClass: properties<HTMLIonItemSlidingElement>(['disabled']),
   react: React,
+  defineCustomElement: definedLater,
   events: {},
-  defineCustomElement: defineItemSliding,
 });
 
 export const IonItemOptions = createComponent<HTMLIonItemOptionsElement>({
   tagName: 'ion-item-options',
-  elementClass: element(ItemOptionsElement),
+  elementClass: properties<HTMLIonItemOptionsElement>(['side']),
   react: React,
+  defineCustomElement: definedLater,
   events: {},
-  defineCustomElement: defineItemOptions,
 });
 
 export const IonItemOption = createComponent<HTMLIonItemOptionElement>({
   tagName: 'ion-item-option',
-  elementClass: element(ItemOptionElement),
+  elementClass: properties<HTMLIonItemOptionElement>([
+    'color',
+    'disabled',
+    'download',
+    'expandable',
+    'href',
+    'mode',
+  ]),
   react: React,
+  defineCustomElement: definedLater,
   events: {},
-  defineCustomElement: defineItemOption,
 });
+
+let defined: Promise<void> | undefined;
+
+/** Defines the list's elements; a failed load is tried again on the next call. */
+export function defineListExtras(): Promise<void> {
+  defined ??= import('./list_extras').then(
+    ({ defineListElements }) => defineListElements(),
+    (error: unknown) => {
+      defined = undefined;
+      throw error;
+    },
+  );
+  return defined;
+}

@@ -1,12 +1,18 @@
 import { IonContent } from '../toolkit/components';
 import { IonIcon } from '../toolkit/bars';
 import { unlinkOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Virtuoso as VirtualList } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
-import { IonInfiniteScroll, IonRefresher, IonRefresherContent, IonSpinner } from './list_elements';
+import {
+  IonInfiniteScroll,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  defineListExtras,
+} from './list_elements';
 import type { ListController } from './refresh_list_controller';
 import './paged_refresh_list.css';
 
@@ -152,6 +158,75 @@ function ListEnd({ context }: { context: ListContext }) {
 
 const components = { Header: RefreshHeader, Footer: ListEnd, EmptyPlaceholder: EmptyView };
 
+/**
+ * Up to this many rows the list is drawn whole, as the virtual list would draw it; past it the
+ * virtual list takes over where the list was scrolled. Its code is not needed for the first rows.
+ */
+const PLAIN_ROWS = 30;
+
+let virtualList: typeof VirtualList | undefined;
+let virtualListLoad: Promise<typeof VirtualList> | undefined;
+
+function loadVirtualList(): Promise<typeof VirtualList> {
+  virtualListLoad ??= import('react-virtuoso').then(
+    (module) => (virtualList = module.Virtuoso),
+    (error: unknown) => {
+      virtualListLoad = undefined;
+      throw error;
+    },
+  );
+  return virtualListLoad;
+}
+
+/** The list drawn whole, in the virtual list's own elements, so that it looks the same. */
+function PlainList({
+  list,
+  context,
+  scrollerRef,
+}: {
+  list: PagedListContent;
+  context: ListContext;
+  scrollerRef: (el: HTMLDivElement | null) => void;
+}) {
+  const rows: ReactNode[] = [];
+  for (let index = 0; index < context.itemCount; index++) {
+    rows.push(
+      <div
+        key={list.computeItemKey?.(index) ?? index}
+        data-index={index}
+        data-item-index={index}
+        style={{ overflowAnchor: 'none' }}
+      >
+        {list.itemContent(index)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={scrollerRef}
+      tabIndex={0}
+      className="ion-content-scroll-host paged-list__scroller"
+      style={{ height: '100%', outline: 'none', position: 'relative' }}
+    >
+      <div style={{ height: '100%', position: 'absolute', top: 0, width: '100%' }}>
+        <div>
+          <RefreshHeader context={context} />
+        </div>
+        {context.itemCount === 0 ? (
+          <EmptyView context={context} />
+        ) : (
+          <div style={{ boxSizing: 'border-box', marginTop: 0, paddingBottom: 0, paddingTop: 0 }}>
+            {rows}
+          </div>
+        )}
+        <div>
+          <ListEnd context={context} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export default function PagedRefreshList({
   helper,
   list,
@@ -166,6 +241,35 @@ export default function PagedRefreshList({
   const footer = useMemo(() => new IECBallPulseFooter(PRIMARY), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   usePullUpToLoad(scroller, controller);
+  // Once virtual, a list stays so: it would lose its place going back.
+  const [Virtual, setVirtual] = useState(() => (itemCount > PLAIN_ROWS ? virtualList : undefined));
+  const virtual = Virtual !== undefined;
+  const plainScrollTop = useRef(0);
+  useEffect(() => {
+    if (virtual || itemCount <= PLAIN_ROWS) return;
+    let current = true;
+    loadVirtualList().then(
+      (loaded) => {
+        if (!current) return;
+        plainScrollTop.current = scroller?.scrollTop ?? 0;
+        setVirtual(() => loaded);
+      },
+      // Offline, the list stays whole and tries again with its next change.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [virtual, itemCount, scroller, version]);
+  // Once the first rows are drawn (or the list has none), the rows' swipe actions, the refresher
+  // and the load-more footer come, and the virtual list for when it grows; offline, each later
+  // change of the list tries again.
+  const drawn = itemCount > 0 || !helper.isLoading;
+  useEffect(() => {
+    if (!drawn) return;
+    void defineListExtras().catch(() => undefined);
+    void loadVirtualList().catch(() => undefined);
+  }, [drawn, version]);
   const context: ListContext = {
     helper,
     footer,
@@ -178,6 +282,8 @@ export default function PagedRefreshList({
     <IonContent scrollY={false} className="paged-list">
       {controller.canRefresh && (
         <IonRefresher
+          // It finds its scroller once, when connected: a new one for the virtual list's.
+          key={virtual ? 'virtual' : 'plain'}
           slot="fixed"
           // A refresh and a load never run at once.
           disabled={controller.loading}
@@ -187,17 +293,22 @@ export default function PagedRefreshList({
         </IonRefresher>
       )}
       {list.fixed}
-      <Virtuoso
-        className="ion-content-scroll-host paged-list__scroller"
-        style={{ height: '100%' }}
-        totalCount={itemCount}
-        itemContent={(index) => list.itemContent(index)}
-        computeItemKey={list.computeItemKey ? (index) => list.computeItemKey!(index) : undefined}
-        context={context}
-        components={components}
-        increaseViewportBy={400}
-        scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
-      />
+      {Virtual ? (
+        <Virtual
+          className="ion-content-scroll-host paged-list__scroller"
+          style={{ height: '100%' }}
+          totalCount={itemCount}
+          itemContent={(index) => list.itemContent(index)}
+          computeItemKey={list.computeItemKey ? (index) => list.computeItemKey!(index) : undefined}
+          context={context}
+          components={components}
+          increaseViewportBy={400}
+          initialScrollTop={plainScrollTop.current}
+          scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
+        />
+      ) : (
+        <PlainList list={list} context={context} scrollerRef={setScroller} />
+      )}
     </IonContent>
   );
 }

@@ -67,7 +67,9 @@ export class SwipeController {
   closeAll(): void {
     // Without a document (a unit test) there is no cell to close.
     if (typeof document === 'undefined') return;
-    void document.querySelector('ion-item-sliding')?.closeOpened();
+    // Before the cells' code is defined, no cell can have been opened.
+    const cell = document.querySelector('ion-item-sliding');
+    if (cell && 'closeOpened' in cell) void cell.closeOpened();
   }
 
   private _changed(): void {
