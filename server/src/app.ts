@@ -12,7 +12,7 @@ import { compressAnswers } from './http/compress_answers.js';
 import { securityHeaders, securityHeaderSet } from './http/security_headers.js';
 import { dropSlowReaders } from './http/slow_readers.js';
 import type { SlowReaderBounds } from './http/slow_readers.js';
-import { requireToken, useEnvelopeErrors } from './routes/api_scope.js';
+import { forgetOwnersAfterWrites, requireToken, useEnvelopeErrors } from './routes/api_scope.js';
 import { appVersionRoutes } from './routes/app_version/index.js';
 import { captchaRoutes } from './routes/captcha/index.js';
 import { feedRoutes, statusReportRoutes } from './routes/feed/index.js';
@@ -265,6 +265,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
       await api.register(feedRoutes, ctx);
       await api.register(async (authed) => {
         authed.addHook('preHandler', requireToken(ctx));
+        forgetOwnersAfterWrites(authed, ctx);
         await authed.register(userTokenRoutes, ctx);
         await authed.register(linkRoutes, ctx);
         await authed.register(folderRoutes, ctx);
@@ -298,6 +299,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
 
   app.addHook('onClose', async () => {
     stopWatching();
+    await ctx.tokenOwners.close();
     await ctx.limiter.close();
     await ctx.db.close();
   });
