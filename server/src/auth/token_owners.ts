@@ -23,6 +23,7 @@ export class TokenOwners {
   /** bumped by every forgetting: a lookup that began before one must not keep what it read */
   private epoch = 0;
   private hearing: boolean;
+  private readonly awaitingChange = new Map<number, Set<() => void>>();
   private readonly listener: OwnerChangeListener | undefined;
 
   constructor(
@@ -45,10 +46,14 @@ export class TokenOwners {
 
   async start(): Promise<void> {
     await this.listener?.start({
-      changed: (ownerId) => this.forget(ownerId),
+      changed: (ownerId) => {
+        this.forget(ownerId);
+        this.told(ownerId);
+      },
       deaf: () => {
         this.hearing = false;
         this.forgetAll();
+        for (const ownerId of [...this.awaitingChange.keys()]) this.told(ownerId);
       },
       listening: () => {
         this.forgetAll();
@@ -80,6 +85,37 @@ export class TokenOwners {
     this.epoch++;
     const digest = this.digestOf.get(ownerId);
     if (digest !== undefined) this.byDigest.delete(digest);
+  }
+
+  /**
+   * For a token's renewal or revocation, taken before its transaction: `heard` resolves once this
+   * instance has heard the change announced, as every instance listening has been sent it by
+   * then; at once when there is nothing to hear (SQLite, or not listening). `done` when the
+   * change is not going to happen.
+   */
+  changeAnnounced(ownerId: number): { heard: Promise<void>; done(): void } {
+    if (this.listener === undefined || !this.hearing) {
+      return { heard: Promise.resolve(), done: () => undefined };
+    }
+    let resolve = (): void => undefined;
+    const heard = new Promise<void>((r) => (resolve = r));
+    const waiting = this.awaitingChange.get(ownerId) ?? new Set();
+    waiting.add(resolve);
+    this.awaitingChange.set(ownerId, waiting);
+    const done = () => {
+      waiting.delete(resolve);
+      if (waiting.size === 0 && this.awaitingChange.get(ownerId) === waiting) {
+        this.awaitingChange.delete(ownerId);
+      }
+    };
+    return { heard, done };
+  }
+
+  private told(ownerId: number): void {
+    const waiting = this.awaitingChange.get(ownerId);
+    if (waiting === undefined) return;
+    this.awaitingChange.delete(ownerId);
+    for (const resolve of waiting) resolve();
   }
 
   private forgetAll(): void {
