@@ -164,6 +164,8 @@ async function script(dir: string, paths: string[], headers: Record<string, stri
  */
 const only = process.env.TOLVANE_BENCH_FIGURES?.split(',').map((w) => w.trim());
 const wanted = (what: string): boolean => only === undefined || only.includes(what);
+/** TOLVANE_BENCH_ENGINES=sqlite or =postgres runs one database only. */
+const engines = process.env.TOLVANE_BENCH_ENGINES?.split(',');
 
 interface Load {
   what: string;
@@ -405,9 +407,10 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-scale-'));
   const figures: Figure[] = [];
   try {
-    figures.push(...(await runEngine('SQLite', `sqlite:${join(dir, 'scale.db')}`, dir)));
+    if (engines === undefined || engines.includes('sqlite'))
+      figures.push(...(await runEngine('SQLite', `sqlite:${join(dir, 'scale.db')}`, dir)));
     const server = process.env.TOLVANE_TEST_POSTGRES_URL;
-    if (server) {
+    if (server && (engines === undefined || engines.includes('postgres'))) {
       const database = await postgresDatabase(server);
       try {
         figures.push(...(await runEngine('PostgreSQL', database.url, dir)));
