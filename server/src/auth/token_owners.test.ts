@@ -7,6 +7,7 @@ import { ApiClient, createUser, magnet, solveCaptcha } from '../test_support/api
 import { relaxedLimits } from '../test_support/service_fixture.js';
 import { createTestDatabase } from '../test_support/test_database.js';
 import type { TestDatabase } from '../test_support/test_database.js';
+import { OWNER_CHANNEL } from '../db/migrations/007_owner_changes.js';
 import { newAppToken, sha256Hex } from './secrets.js';
 
 // Each instance holds the owners its requests named; these are the ways a held owner goes stale.
@@ -86,4 +87,26 @@ describe('owners held by token, two instances on one database', () => {
     expect(await feedStatus(one, token)).toBe(401);
     expect((await on(one, replacement).get(ROUTES.linkList)).code).toBe(0);
   });
+
+  it.skipIf(!process.env.TOLVANE_TEST_POSTGRES_URL)(
+    'a change made while an instance could not hear announcements is not hidden from it',
+    async () => {
+      const token = (await createUser(one)).token!;
+      await heldOnBoth(token);
+      // Ends both instances' listening connections, as a database restart would.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query = ${`LISTEN ${OWNER_CHANNEL}`}`.execute(
+        two.db.kysely,
+      );
+      const replacement = newAppToken();
+      await sql`update users set token_digest = ${sha256Hex(replacement)}
+        where token_digest = ${sha256Hex(token)}`.execute(two.db.kysely);
+      for (const service of [one, two]) {
+        await expect
+          .poll(async () => (await on(service, token).get(ROUTES.linkList)).code)
+          .toBe(401);
+        expect((await on(service, replacement).get(ROUTES.linkList)).code).toBe(0);
+      }
+    },
+  );
 });
