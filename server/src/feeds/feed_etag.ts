@@ -14,7 +14,7 @@ export function feedEtag(
   // Owners held between requests are replaced whenever their revision moves, so a tag made for
   // one stays right for as long as it is held; a client polling its feed asks for it constantly.
   let tags = tagsOf.get(owner);
-  if (tags === undefined) tagsOf.set(owner, (tags = new Map()));
+  if (tags === undefined) tagsOf.set(owner, (tags = new Map<string, string>()));
   let tag = tags.get(feedKey);
   if (tag === undefined) tags.set(feedKey, (tag = computedEtag(owner, feedKey)));
   return tag;
