@@ -158,6 +158,15 @@ async function script(dir: string, paths: string[], headers: Record<string, stri
   return file;
 }
 
+/**
+ * TOLVANE_BENCH_FIGURES=feed,page runs only the figures whose measured load is named so
+ * (nomatch, remux, 电影, count large, contended, feeds many, feed, page): for iterating on one.
+ */
+const only = process.env.TOLVANE_BENCH_FIGURES?.split(',').map((w) => w.trim());
+const wanted = (what: string): boolean => only === undefined || only.includes(what);
+/** TOLVANE_BENCH_ENGINES=sqlite or =postgres runs one database only. */
+const engines = process.env.TOLVANE_BENCH_ENGINES?.split(',');
+
 interface Load {
   what: string;
   base: string;
@@ -217,9 +226,17 @@ interface Figure {
   target: number;
 }
 
+const profileDir = process.env.TOLVANE_BENCH_CPU_PROF;
+
 async function runEngine(label: string, databaseUrl: string, dir: string): Promise<Figure[]> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--conditions=tolvane-source', '--import', 'tsx'],
+    // TOLVANE_BENCH_CPU_PROF=DIR: the service's CPU profile, written there when it stops.
+    execArgv: [
+      '--conditions=tolvane-source',
+      '--import',
+      'tsx',
+      ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+    ],
     env: { ...process.env, TOLVANE_BENCH_CHILD: databaseUrl },
   });
   const startedAt = Date.now();
@@ -237,6 +254,7 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     report(figures.at(-1)!);
   };
   const pairFigure = async (name: string, measured: Load, peer: Load, target: number) => {
+    if (!wanted(measured.what)) return;
     const [m, p] = await measurePair(measured, peer);
     figure(name, m, p, target);
   };
@@ -275,28 +293,31 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
 
     // The searcher asks for a two-letter word found nowhere: no trigram holds it, so its
     // search reads all of the large list, the heaviest search there is.
-    const cheap = (await load('page 0', [page0], as(fx.small))).script;
-    const alone = await measure('page 0 alone', base, cheap);
-    const searcherScript = await script(dir, [list('term=zq&page=0&size=10')], as(fx.large));
-    const searchSeconds = RUNS * SECONDS + WARM_UP_SECONDS + 2;
-    const searcher = spawn(WRK, wrkArgs(base, searcherScript, searchSeconds, 1));
-    let searcherOut = '';
-    searcher.stdout.on('data', (d: Buffer) => (searcherOut += d.toString()));
-    const searcherDone = new Promise((resolve) => searcher.once('exit', resolve));
-    await new Promise((r) => setTimeout(r, 500));
-    const contended = await measure('page 0 beside a search', base, cheap);
-    await searcherDone;
-    const searched = parseWrk(searcherOut, 'searcher');
-    figure(
-      `link/list page 0 while another connection searches a ${LARGE} list / alone`,
-      contended,
-      alone,
-      0.5,
-    );
-    console.log(
-      `   (the searcher meanwhile: ${searched.requestsPerSecond.toFixed(1)} searches/s, ` +
-        `p99 ${searched.p99Ms.toFixed(1)} ms)`,
-    );
+    if (wanted('contended')) await contendedFigure();
+    async function contendedFigure(): Promise<void> {
+      const cheap = (await load('page 0', [page0], as(fx.small))).script;
+      const alone = await measure('page 0 alone', base, cheap);
+      const searcherScript = await script(dir, [list('term=zq&page=0&size=10')], as(fx.large));
+      const searchSeconds = RUNS * SECONDS + WARM_UP_SECONDS + 2;
+      const searcher = spawn(WRK, wrkArgs(base, searcherScript, searchSeconds, 1));
+      let searcherOut = '';
+      searcher.stdout.on('data', (d: Buffer) => (searcherOut += d.toString()));
+      const searcherDone = new Promise((resolve) => searcher.once('exit', resolve));
+      await new Promise((r) => setTimeout(r, 500));
+      const contended = await measure('page 0 beside a search', base, cheap);
+      await searcherDone;
+      const searched = parseWrk(searcherOut, 'searcher');
+      figure(
+        `link/list page 0 while another connection searches a ${LARGE} list / alone`,
+        contended,
+        alone,
+        0.5,
+      );
+      console.log(
+        `   (the searcher meanwhile: ${searched.requestsPerSecond.toFixed(1)} searches/s, ` +
+          `p99 ${searched.p99Ms.toFixed(1)} ms)`,
+      );
+    }
 
     const feedPaths = (tokens: string[]) => tokens.map((t) => `/api/${feedPath(t)}`);
     await pairFigure(
@@ -307,19 +328,22 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     );
 
     const mediumFeed = `/api/${feedPath(fx.medium)}`;
-    const feedBytes = Buffer.from(await (await fetch(base + mediumFeed)).arrayBuffer());
-    const feedPeer = await barePeer(feedBytes, 'application/rss+xml; charset=utf-8');
-    try {
-      await pairFigure(
-        `feed/get (${MEDIUM} links, ${feedBytes.length} bytes) / bare Node, same bytes`,
-        await load('feed', [mediumFeed]),
-        { what: 'feed peer', base: feedPeer.url, script: await script(dir, ['/']) },
-        0.5,
-      );
-    } finally {
-      feedPeer.close();
+    if (wanted('feed')) {
+      const feedBytes = Buffer.from(await (await fetch(base + mediumFeed)).arrayBuffer());
+      const feedPeer = await barePeer(feedBytes, 'application/rss+xml; charset=utf-8');
+      try {
+        await pairFigure(
+          `feed/get (${MEDIUM} links, ${feedBytes.length} bytes) / bare Node, same bytes`,
+          await load('feed', [mediumFeed]),
+          { what: 'feed peer', base: feedPeer.url, script: await script(dir, ['/']) },
+          0.5,
+        );
+      } finally {
+        feedPeer.close();
+      }
     }
 
+    if (!wanted('page')) return figures;
     const pageBytes = Buffer.from(
       await (await fetch(base + page0, { headers: as(fx.medium) })).arrayBuffer(),
     );
@@ -383,9 +407,10 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-scale-'));
   const figures: Figure[] = [];
   try {
-    figures.push(...(await runEngine('SQLite', `sqlite:${join(dir, 'scale.db')}`, dir)));
+    if (engines === undefined || engines.includes('sqlite'))
+      figures.push(...(await runEngine('SQLite', `sqlite:${join(dir, 'scale.db')}`, dir)));
     const server = process.env.TOLVANE_TEST_POSTGRES_URL;
-    if (server) {
+    if (server && (engines === undefined || engines.includes('postgres'))) {
       const database = await postgresDatabase(server);
       try {
         figures.push(...(await runEngine('PostgreSQL', database.url, dir)));

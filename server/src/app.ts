@@ -3,7 +3,6 @@ import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import { FEED_TOKEN_QUERY, TOKEN_HEADER } from '@tolvane/contract';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
@@ -13,7 +12,7 @@ import { compressAnswers } from './http/compress_answers.js';
 import { securityHeaders, securityHeaderSet } from './http/security_headers.js';
 import { dropSlowReaders } from './http/slow_readers.js';
 import type { SlowReaderBounds } from './http/slow_readers.js';
-import { requireToken, useEnvelopeErrors } from './routes/api_scope.js';
+import { forgetOwnersAfterWrites, requireToken, useEnvelopeErrors } from './routes/api_scope.js';
 import { appVersionRoutes } from './routes/app_version/index.js';
 import { captchaRoutes } from './routes/captcha/index.js';
 import { feedRoutes, statusReportRoutes } from './routes/feed/index.js';
@@ -152,7 +151,7 @@ function refuseUnreadableUrl(
   request: { url: string },
   reply: FastifyReply,
 ): void {
-  // The router fails before any hook runs, helmet's included.
+  // The router fails before any hook runs, the security headers' included.
   reply.headers(headers()).header('cache-control', NO_STORE);
   if (request.url.startsWith(API_PREFIX)) {
     void reply.code(200).send({ code: 400, message: '请求地址格式错误', data: null });
@@ -203,8 +202,11 @@ function trustedHops(
 
 export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  const helmetOptions = securityHeaders(() => new URL(ctx.publicUrl).origin, opts.corsOrigins);
-  const baseHeaders = () => securityHeaderSet(helmetOptions);
+  const publicOrigin = () => new URL(ctx.publicUrl).origin;
+  const baseHeaders = securityHeaderSet(
+    securityHeaders(publicOrigin, opts.corsOrigins),
+    () => ctx.publicUrl,
+  );
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
     bodyLimit: BODY_LIMIT,
@@ -231,7 +233,10 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const stopWatching = dropSlowReaders(app.server, opts.slowReaders ?? DEFAULT_SLOW_READERS);
 
-  await app.register(helmet, helmetOptions);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(baseHeaders());
+    done();
+  });
   await app.register(cors, {
     // The public URL may be known only once the port is bound: read it per request.
     origin: (origin, cb) => {
@@ -246,8 +251,9 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
       useEnvelopeErrors(api);
       compressAnswers(api);
       // Answers carry tokens, secrets and one user's links: no cache may keep them.
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('cache-control', NO_STORE);
+        done();
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(200).send({ code: 404, message: '接口不存在', data: null }),
@@ -259,6 +265,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
       await api.register(feedRoutes, ctx);
       await api.register(async (authed) => {
         authed.addHook('preHandler', requireToken(ctx));
+        forgetOwnersAfterWrites(authed, ctx);
         await authed.register(userTokenRoutes, ctx);
         await authed.register(linkRoutes, ctx);
         await authed.register(folderRoutes, ctx);
@@ -292,6 +299,7 @@ export async function buildApp(ctx: ServiceContext, opts: AppOptions): Promise<F
 
   app.addHook('onClose', async () => {
     stopWatching();
+    await ctx.tokenOwners.close();
     await ctx.limiter.close();
     await ctx.db.close();
   });

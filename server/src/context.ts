@@ -1,4 +1,5 @@
 import type { AuthUser } from './auth/authenticate.js';
+import type { TokenOwners } from './auth/token_owners.js';
 import type { CaptchaStore } from './captcha/captcha_store.js';
 import type { Db } from './db/database.js';
 import type { RevisionCache } from './http/revision_cache.js';
@@ -13,6 +14,8 @@ export interface ServiceContext {
   limiter: RateLimiter;
   captcha: CaptchaStore;
   limits: Limits;
+  /** who a token names, held between requests */
+  tokenOwners: TokenOwners;
   feedCache: RevisionCache;
   pageCache: RevisionCache;
   fetchTimes: FetchTimes;

@@ -12,6 +12,7 @@ import {
   RevisionCache,
 } from './http/revision_cache.js';
 import { FetchTimes } from './feeds/fetch_times.js';
+import { TokenOwners } from './auth/token_owners.js';
 import { LocalBus, PostgresBus } from './live/live_bus.js';
 import { LiveHub } from './live/live_hub.js';
 import { PushSender } from './push/push_sender.js';
@@ -102,6 +103,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     limiter: new RateLimiter(db, { syncMs: options.limitSyncMs, now: options.now }),
     captcha: new CaptchaStore(db),
     limits: { ...defaultLimits, ...options.limits },
+    tokenOwners: new TokenOwners(db, { databaseUrl: options.databaseUrl }),
     feedCache: new RevisionCache(options.feedCacheBytes ?? DEFAULT_FEED_CACHE_BYTES),
     pageCache: new RevisionCache(DEFAULT_PAGE_CACHE_BYTES),
     fetchTimes: new FetchTimes(db),
@@ -117,7 +119,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
   try {
     await ctx.live.start();
+    await ctx.tokenOwners.start();
   } catch (e) {
+    await ctx.tokenOwners.close();
     await ctx.live.close();
     await db.close();
     throw e;

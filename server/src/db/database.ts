@@ -10,6 +10,7 @@ import * as m003 from './migrations/003_v2_hash.js';
 import * as m004 from './migrations/004_canonical_magnets.js';
 import * as m005 from './migrations/005_short_words.js';
 import * as m006 from './migrations/006_push.js';
+import * as m007 from './migrations/007_owner_changes.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -19,6 +20,11 @@ export interface Db {
   engine: Engine;
   /** the file or server, for messages (no credentials) */
   where: string;
+  /**
+   * SQLite: whether another connection (another instance on the same file, the search upkeep)
+   * committed since the last call. Absent for PostgreSQL, whose changes are announced instead.
+   */
+  writtenElsewhere?: () => boolean;
   close(): Promise<void>;
 }
 
@@ -29,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '004_canonical_magnets': m004,
   '005_short_words': m005,
   '006_push': m006,
+  '007_owner_changes': m007,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -78,7 +85,25 @@ export function openDatabase(url: string): Db {
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { kysely, engine, where, close: () => kysely.destroy() };
+  return {
+    kysely,
+    engine,
+    where,
+    writtenElsewhere: dataVersionWatch(sqlite),
+    close: () => kysely.destroy(),
+  };
+}
+
+/** SQLite bumps `data_version` for the commits of every other connection, never its own. */
+function dataVersionWatch(sqlite: SQLite.Database): () => boolean {
+  const read = sqlite.prepare('pragma data_version').pluck();
+  let seen = read.get();
+  return () => {
+    const now = read.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  };
 }
 
 function openSqlite(target: string): SQLite.Database {

@@ -19,17 +19,17 @@ export interface TokenOwner {
   feedChangedAt: number;
 }
 
-/** Looked up on every request, never cached, so a renewed or revoked token stops at once. */
-export async function userByToken(
-  db: Db,
-  token: string | undefined,
-): Promise<TokenOwner | undefined> {
-  if (token === undefined || token === '' || token.length > LIMITS.token) return undefined;
-  // Every request behind a token runs this; a plain statement skips the builder's work.
+/** Whether a token could be one at all; anything else is refused without a lookup. */
+export const isTokenShaped = (token: string | undefined): token is string =>
+  token !== undefined && token !== '' && token.length <= LIMITS.token;
+
+/** The owner of a token, by the token's digest (the form the table keeps). */
+export async function ownerByTokenDigest(db: Db, digest: string): Promise<TokenOwner | undefined> {
+  // Every request behind a token not held runs this; a plain statement skips the builder's work.
   const { rows } = await sql<TokenOwner>`
     select id, default_seed as "defaultSeed", revision, changed_at as "changedAt",
       feed_revision as "feedRevision", feed_changed_at as "feedChangedAt"
-    from users where token_digest = ${sha256Hex(token)}
+    from users where token_digest = ${digest}
   `.execute(db.kysely);
   return rows[0];
 }

@@ -11,6 +11,21 @@ export function feedEtag(
   owner: Pick<TokenOwner, 'defaultSeed' | 'feedRevision'>,
   feedKey: string,
 ): string {
+  // Owners held between requests are replaced whenever their revision moves, so a tag made for
+  // one stays right for as long as it is held; a client polling its feed asks for it constantly.
+  let tags = tagsOf.get(owner);
+  if (tags === undefined) tagsOf.set(owner, (tags = new Map<string, string>()));
+  let tag = tags.get(feedKey);
+  if (tag === undefined) tags.set(feedKey, (tag = computedEtag(owner, feedKey)));
+  return tag;
+}
+
+const tagsOf = new WeakMap<object, Map<string, string>>();
+
+function computedEtag(
+  owner: Pick<TokenOwner, 'defaultSeed' | 'feedRevision'>,
+  feedKey: string,
+): string {
   const digest = createHash('sha256')
     .update(`${owner.defaultSeed}\n${owner.feedRevision}\n${feedKey}`)
     .digest('base64url')

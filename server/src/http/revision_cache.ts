@@ -57,6 +57,8 @@ export class RevisionCache {
 
   /** The body for this revision, rendered by `render` unless held or being rendered. */
   async body(key: string, revision: number, render: () => Promise<Buffer>): Promise<Buffer> {
+    const current = this.entries.get(key);
+    if (current?.revision === revision) return current.body;
     const context = { revision, render };
     // A render in flight is shared whatever revision it is for: one for an older revision is
     // awaited, then this revision rendered; a third one racing in is not waited for again.

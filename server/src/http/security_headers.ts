@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 
 const CSP = 'content-security-policy';
 
@@ -14,7 +14,7 @@ const CSP = 'content-security-policy';
 export function securityHeaders(
   publicOrigin: () => string,
   corsOrigins: readonly string[],
-): FastifyHelmetOptions {
+): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -56,11 +56,25 @@ export function allowPageStyles(reply: FastifyReply): string {
 }
 
 /**
- * The headers helmet would set, for answers written before any hook runs (a URL the router
- * cannot read, a request line or headers too long to parse).
+ * Helmet's headers for these options, computed once per public origin (known only once the port
+ * is bound) instead of by its middleware on every request: the same set goes on every answer,
+ * so a request costs one hook that writes a ready object, and answers written before any hook
+ * runs (a URL the router cannot read, a request line too long to parse) carry it as well.
  */
-export function securityHeaderSet(options: FastifyHelmetOptions): Record<string, string> {
-  const { global: _global, enableCSPNonces: _nonces, ...config } = options;
+export function securityHeaderSet(
+  options: HelmetOptions,
+  publicUrl: () => string,
+): () => Readonly<Record<string, string>> {
+  let computedFor: string | undefined;
+  let headers: Readonly<Record<string, string>> = {};
+  return () => {
+    const url = publicUrl();
+    if (url !== computedFor) [computedFor, headers] = [url, helmetHeaders(options)];
+    return headers;
+  };
+}
+
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const collector = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -70,10 +84,6 @@ export function securityHeaderSet(options: FastifyHelmetOptions): Record<string,
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(config as Parameters<typeof helmet>[0])(
-    {} as IncomingMessage,
-    collector as unknown as ServerResponse,
-    () => undefined,
-  );
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
   return headers;
 }

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '@tolvane/contract';
 import { headerText } from '../auth/authenticate.js';
-import { userByToken } from '../db/users.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, MSG_TOO_MANY, MSG_UNAUTHORIZED } from '../http/api_error.js';
 import { fieldMessage } from '../http/field_messages.js';
@@ -42,11 +41,25 @@ export function authenticated(request: FastifyRequest): AuthUser {
 export function requireToken(ctx: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = headerText(request.headers[TOKEN_HEADER]);
-    const user = await userByToken(ctx.db, token);
+    const user = await ctx.tokenOwners.owner(token);
     if (!user) throw new ApiError(401, MSG_UNAUTHORIZED);
     await enforce(ctx, `token:${user.id}`, ctx.limits.api);
     request.user = user;
   };
+}
+
+/**
+ * The owner held for a token is stale once a write of theirs commits: forgotten before the
+ * write's answer leaves, so the caller's next request reads what it just changed. Reads (GET)
+ * change nothing; every write of this scope is a POST.
+ */
+export function forgetOwnersAfterWrites(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.method !== 'GET' && request.user !== undefined) {
+      ctx.tokenOwners.forget(request.user.id);
+    }
+    done(null, payload);
+  });
 }
 
 export async function enforce(ctx: ServiceContext, bucket: string, limit: Limit): Promise<void> {

@@ -4,7 +4,6 @@ import type { ServiceContext } from '../../context.js';
 import { DEFAULT_FOLDER_NAME, findOwnFolder, MSG_NO_FOLDER } from '../../db/folders.js';
 import { reportStatus } from '../../db/links.js';
 import type { FolderScope } from '../../db/links.js';
-import { userByToken } from '../../db/users.js';
 import { readLiveChange } from '../../live/live_change.js';
 import { ALL_LINKS_FEED, renderFeedBody } from '../../feeds/feed_source.js';
 import { envelope, MSG_TOO_MANY, MSG_UNAUTHORIZED, notFound } from '../../http/api_error.js';
@@ -47,7 +46,7 @@ async function serveFeed(
   token: string | undefined,
   seed: string | undefined,
 ): Promise<FastifyReply> {
-  const user = await userByToken(ctx.db, token);
+  const user = await ctx.tokenOwners.owner(token);
   if (!user) return plain(reply, 401, MSG_UNAUTHORIZED);
 
   const verdict = await ctx.limiter.hit(`feed:${user.id}`, ctx.limits.feed);

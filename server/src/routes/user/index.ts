@@ -43,20 +43,39 @@ export const userCreateRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async
   });
 };
 
+/**
+ * Spends the verification and replaces the token. The answer waits until the change has been
+ * announced to every instance, which then forget the owner they held for the old token.
+ */
+async function endOldToken(
+  ctx: ServiceContext,
+  ownerId: number,
+  verification: string,
+  appToken: string,
+): Promise<void> {
+  const announced = ctx.tokenOwners.changeAnnounced(ownerId);
+  try {
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      if (!(await CaptchaStore.consumeVerification(trx, verification))) {
+        throw badInput(MSG_BAD_VERIFICATION);
+      }
+      await replaceToken(trx, ownerId, appToken);
+      // Pushes were subscribed with the old token: the app subscribes again with the new one.
+      await removeOwnerSubscriptions(trx, ownerId);
+    });
+    await announced.heard;
+  } finally {
+    announced.done();
+  }
+  await ctx.live.tokenReplaced(ownerId);
+}
+
 export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, ctx) => {
   app.post(`/${ROUTES.userUpdateToken}`, { schema: renewToken, config }, async (request) => {
     const user = authenticated(request);
     const verification = request.body.captchaVerification;
     const appToken = newAppToken();
-    await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (!(await CaptchaStore.consumeVerification(trx, verification))) {
-        throw badInput(MSG_BAD_VERIFICATION);
-      }
-      await replaceToken(trx, user.id, appToken);
-      // Pushes were subscribed with the old token: the app subscribes again with the new one.
-      await removeOwnerSubscriptions(trx, user.id);
-    });
-    await ctx.live.tokenReplaced(user.id);
+    await endOldToken(ctx, user.id, verification, appToken);
     return envelope(appToken, 'Token已更新');
   });
 
@@ -64,14 +83,7 @@ export const userTokenRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
     const user = authenticated(request);
     const verification = request.body.captchaVerification;
     // The token dies with the verification; a big list then goes a chunk at a time.
-    await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (!(await CaptchaStore.consumeVerification(trx, verification))) {
-        throw badInput(MSG_BAD_VERIFICATION);
-      }
-      await replaceToken(trx, user.id, newAppToken());
-      await removeOwnerSubscriptions(trx, user.id);
-    });
-    await ctx.live.tokenReplaced(user.id);
+    await endOldToken(ctx, user.id, verification, newAppToken());
     await deleteAllLinks(ctx.db, user.id, undefined);
     const gone = await ctx.db.kysely.transaction().execute((trx) => deleteUserRow(trx, user.id));
     if (!gone) throw new ApiError(401, MSG_UNAUTHORIZED);
