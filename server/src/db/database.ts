@@ -10,6 +10,7 @@ import * as m003 from './migrations/003_v2_hash.js';
 import * as m004 from './migrations/004_canonical_magnets.js';
 import * as m005 from './migrations/005_short_words.js';
 import * as m006 from './migrations/006_push.js';
+import * as m007 from './migrations/007_search_grams.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '004_canonical_magnets': m004,
   '005_short_words': m005,
   '006_push': m006,
+  '007_search_grams': m007,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
