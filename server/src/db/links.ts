@@ -144,8 +144,7 @@ async function linkTotal(k: Q, ownerId: number): Promise<number> {
  * The owner's links whose search text holds every word (already folded by searchWords), newest
  * first. Both engines answer with the same substring test; they differ in the index that finds
  * the candidates. Every search is served by an index: the trigram index when a word has three
- * characters or more, else the short-word index, walked newest first from one word's links. One
- * statement gives the page's rows, so a search costs one trip to the database.
+ * characters or more, else the short-word index, walked newest first from one word's links.
  */
 export async function searchLinks(
   db: Db,
@@ -158,15 +157,44 @@ export async function searchLinks(
   if (page.offset > 0 && page.offset >= (await linkTotal(db.kysely, ownerId))) return [];
   const long = words.filter(isIndexable);
   const short = words.filter((w) => !isIndexable(w));
-  const query =
+  const hits =
     long.length === 0
       ? shortWordSearch(db, ownerId, short, page)
       : db.engine === 'postgres'
         ? postgresSearch(ownerId, long, short, page)
         : sqliteSearch(ownerId, long, short, page);
-  const { rows } = await query.execute(db.kysely);
+  // PostgreSQL is a round trip away, so it gives the rows in the same statement; SQLite is
+  // cheaper in two, the second only when there are rows to read.
+  if (db.engine === 'postgres') {
+    const { rows } = await sql<LinkRow>`
+      with hits as (${hits})
+      select ${LINK_COLUMNS}
+      from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
+      order by x.id desc
+    `.execute(db.kysely);
+    return rows;
+  }
+  const { rows } = await hits.execute(db.kysely);
+  return rowsByIds(
+    db.kysely,
+    rows.map((r) => r.id),
+  );
+}
+
+/** Full rows for ids already chosen, newest first. */
+async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<LinkRow>`
+    select ${LINK_COLUMNS}
+    from links x left join folders f on f.id = x.folder_id
+    where x.id in (${sql.join(ids)})
+    order by x.id desc
+  `.execute(k);
   return rows;
 }
+
+/** The ids of one page of a search, newest first. */
+type Hits = RawBuilder<{ id: number }>;
 
 /** A substring test that no index serves, so the planner keeps to the one that finds candidates. */
 const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unknown>[] =>
@@ -203,16 +231,15 @@ function postgresSearch(
   long: readonly string[],
   short: readonly string[],
   page: Page,
-): RawBuilder<LinkRow> {
+): Hits {
   const conditions = [
     sql`x.owner_id between ${ownerId} and ${ownerId}`,
     ...[piecesHeld(ownerId, long)].filter((c) => c !== undefined),
     ...long.map((w) => sql`x.title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
     ...short.map((w) => sql`strpos(x.title_search, ${w}) > 0`),
   ];
-  return sql<LinkRow>`
-    select ${LINK_COLUMNS}
-    from links x left join folders f on f.id = x.folder_id
+  return sql<{ id: number }>`
+    select x.id from links x
     where ${sql.join(conditions, sql` and `)}
     order by x.owner_id desc, x.id desc limit ${page.limit} offset ${page.offset}
   `;
@@ -225,7 +252,7 @@ function sqliteSearch(
   long: readonly string[],
   short: readonly string[],
   page: Page,
-): RawBuilder<LinkRow> {
+): Hits {
   // Words first: a word no title holds ends the search before the owner's list is opened.
   const match = [
     ...long.map((w) => `words : ${ftsPhrase(w)}`),
@@ -245,14 +272,9 @@ function sqliteSearch(
   ];
   const from =
     short.length === 0 ? sql`links_search s` : sql`links_search s join links x on x.id = s.rowid`;
-  return sql<LinkRow>`
-    with hits as (
-      select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
-      order by s.rowid desc limit ${page.limit} offset ${page.offset}
-    )
-    select ${LINK_COLUMNS}
-    from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
-    order by x.id desc
+  return sql<{ id: number }>`
+    select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
+    order by s.rowid desc limit ${page.limit} offset ${page.offset}
   `;
 }
 
@@ -260,12 +282,7 @@ function sqliteSearch(
  * Words of one or two characters: one word's entries in the short-word index, newest first, the
  * others tested on each row. A two-character word leads, as it is found in fewer titles.
  */
-function shortWordSearch(
-  db: Db,
-  ownerId: number,
-  words: readonly string[],
-  page: Page,
-): RawBuilder<LinkRow> {
+function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page: Page): Hits {
   const lead = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
   const others = words.filter((w) => w !== lead);
   // The others are tested a row at a time, looked up by id: joined outright, PostgreSQL may merge
@@ -280,14 +297,9 @@ function shortWordSearch(
                from links x where x.id = w.link_id)`,
         ]),
   ];
-  return sql<LinkRow>`
-    with hits as (
-      select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
-      order by w.link_id desc limit ${page.limit} offset ${page.offset}
-    )
-    select ${LINK_COLUMNS}
-    from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
-    order by x.id desc
+  return sql<{ id: number }>`
+    select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
+    order by w.link_id desc limit ${page.limit} offset ${page.offset}
   `;
 }
 

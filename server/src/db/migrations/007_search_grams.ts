@@ -17,10 +17,11 @@ const GRAM = 4;
 const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 // SQLite triggers take no common table expressions; positions come from the table of migration
-// 005, which covers any search text a title can fold to.
+// 005, which covers any search text a title can fold to. The bound is on p.n alone, so that the
+// table's key serves it.
 const sqliteGrams = (text: string): string => `
   select substr(${text}, p.n, ${GRAM}) as gram from search_positions p
-  where p.n + ${GRAM - 1} <= length(${text}) and instr(substr(${text}, p.n, ${GRAM}), ' ') = 0`;
+  where p.n <= length(${text}) - ${GRAM - 1} and instr(substr(${text}, p.n, ${GRAM}), ' ') = 0`;
 
 async function sqliteUp(db: AnyDb): Promise<void> {
   const add = (row: string) => `
@@ -34,7 +35,7 @@ async function sqliteUp(db: AnyDb): Promise<void> {
     `insert or ignore into links_search_grams (owner_id, gram)
        select x.owner_id, substr(x.title_search, p.n, ${GRAM})
        from links x, search_positions p
-       where p.n + ${GRAM - 1} <= length(x.title_search)
+       where p.n <= length(x.title_search) - ${GRAM - 1}
          and instr(substr(x.title_search, p.n, ${GRAM}), ' ') = 0`,
     `create trigger links_search_grams_added after insert on links begin ${add('new')}; end`,
     `create trigger links_search_grams_retitled after update of title_search on links begin
