@@ -100,6 +100,18 @@ function inScope(ownerId: number, scope: FolderScope): RawBuilder<unknown> {
   return sql.join(conditions, sql` and `);
 }
 
+/** Full rows for ids already chosen, newest first. */
+async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<LinkRow>`
+    select ${LINK_COLUMNS}
+    from links x left join folders f on f.id = x.folder_id
+    where x.id in (${sql.join(ids)})
+    order by x.id desc
+  `.execute(k);
+  return rows;
+}
+
 /** One page of the owner's links, newest first; a plain statement, as every list page runs it. */
 export async function listLinks(
   k: Q,
@@ -179,18 +191,6 @@ export async function searchLinks(
     db.kysely,
     rows.map((r) => r.id),
   );
-}
-
-/** Full rows for ids already chosen, newest first. */
-async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
-  if (ids.length === 0) return [];
-  const { rows } = await sql<LinkRow>`
-    select ${LINK_COLUMNS}
-    from links x left join folders f on f.id = x.folder_id
-    where x.id in (${sql.join(ids)})
-    order by x.id desc
-  `.execute(k);
-  return rows;
 }
 
 /** The ids of one page of a search, newest first. */
