@@ -49,9 +49,21 @@ interface Fixture {
   polled: string[];
 }
 
-// Words searched for: one in 10% of titles, a two-character CJK word in 2%.
+// Words searched for: one in 10% of titles, a two-character CJK word in 2%, and one in no title
+// though each of its trigrams is in 10% of titles or more ("more" then "remux" minus its "re").
 const TENTH_WORD = 'remux';
 const CJK_WORD = '电影';
+const COMMON_TRIGRAMS_WORD = 'moremux';
+
+/**
+ * TOLVANE_BENCH_FIGURES=feed,page runs only the figures whose measured load is named so (nomatch,
+ * remux, 电影, moremux, contended, light, count large, feeds many, feed, page): for iterating on one.
+ */
+const only = process.env.TOLVANE_BENCH_FIGURES?.split(',').map((w) => w.trim());
+const wanted = (what: string): boolean => only === undefined || only.includes(what);
+/** TOLVANE_BENCH_ENGINES=sqlite or =postgres runs one database only. */
+const engines = process.env.TOLVANE_BENCH_ENGINES?.split(',');
+const profileDir = process.env.TOLVANE_BENCH_CPU_PROF;
 
 const show = (n: number): string =>
   `Some.Show.S${String(n % 20).padStart(2, '0')}E${n % 24} 1080p WEB & more <${n}>` +
@@ -158,15 +170,6 @@ async function script(dir: string, paths: string[], headers: Record<string, stri
   return file;
 }
 
-/**
- * TOLVANE_BENCH_FIGURES=feed,page runs only the figures whose measured load is named so
- * (nomatch, remux, 电影, count large, contended, feeds many, feed, page): for iterating on one.
- */
-const only = process.env.TOLVANE_BENCH_FIGURES?.split(',').map((w) => w.trim());
-const wanted = (what: string): boolean => only === undefined || only.includes(what);
-/** TOLVANE_BENCH_ENGINES=sqlite or =postgres runs one database only. */
-const engines = process.env.TOLVANE_BENCH_ENGINES?.split(',');
-
 interface Load {
   what: string;
   base: string;
@@ -208,6 +211,30 @@ async function measure(what: string, base: string, scriptFile: string): Promise<
   return best!;
 }
 
+/** The lowest p99 of RUNS runs after a warm-up: latency, as one client at a time sees it. */
+async function measureLatency(what: string, base: string, scriptFile: string): Promise<Measure> {
+  await run(WRK, wrkArgs(base, scriptFile, WARM_UP_SECONDS));
+  let best: Measure | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const m = parseWrk((await run(WRK, wrkArgs(base, scriptFile, SECONDS))).stdout, what);
+    if (best === undefined || m.p99Ms < best.p99Ms) best = m;
+  }
+  return best!;
+}
+
+/** Runs wrk on the script until the returned stop is awaited; its figures then. */
+function background(base: string, scriptFile: string, connections: number) {
+  const searchSeconds = RUNS * SECONDS + WARM_UP_SECONDS + 2;
+  const child = spawn(WRK, wrkArgs(base, scriptFile, searchSeconds, connections));
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  const done = new Promise((resolve) => child.once('exit', resolve));
+  return async (what: string): Promise<Measure> => {
+    await done;
+    return parseWrk(out, what);
+  };
+}
+
 /** A bare Node server answering these bytes, as the service would (same type, no framework). */
 async function barePeer(body: Buffer, type: string): Promise<{ url: string; close(): void }> {
   const server = createServer((_req, res) => {
@@ -224,9 +251,14 @@ interface Figure {
   measured: Measure;
   peer: Measure;
   target: number;
+  /** rate: measured / peer throughput; latency: peer / measured p99 */
+  by: 'rate' | 'latency';
 }
 
-const profileDir = process.env.TOLVANE_BENCH_CPU_PROF;
+const ratioOf = (f: Figure): number =>
+  f.by === 'rate'
+    ? f.measured.requestsPerSecond / f.peer.requestsPerSecond
+    : f.peer.p99Ms / f.measured.p99Ms;
 
 async function runEngine(label: string, databaseUrl: string, dir: string): Promise<Figure[]> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
@@ -249,8 +281,14 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
   const as = (token: string) => ({ [TOKEN_HEADER]: token });
   const list = (query: string) => `/api/link/list?${query}`;
   const figures: Figure[] = [];
-  const figure = (name: string, measured: Measure, peer: Measure, target: number) => {
-    figures.push({ name, measured, peer, target });
+  const figure = (
+    name: string,
+    measured: Measure,
+    peer: Measure,
+    target: number,
+    by: Figure['by'] = 'rate',
+  ) => {
+    figures.push({ name, measured, peer, target, by });
     report(figures.at(-1)!);
   };
   const pairFigure = async (name: string, measured: Load, peer: Load, target: number) => {
@@ -263,26 +301,82 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     base,
     script: await script(dir, paths, headers),
   });
-  try {
-    const page0 = list('term=&page=0&size=10');
-    const nomatch = list('term=nomatch&page=0&size=10');
+  const page0 = list('term=&page=0&size=10');
+  const searchPath = (word: string) => list(`term=${encodeURIComponent(word)}&page=0&size=10`);
+  async function searchFigures(): Promise<void> {
     await pairFigure(
       `link/list?term=nomatch at ${LARGE} links / link/list page 0 at ${LARGE}`,
-      await load('nomatch', [nomatch], as(fx.large)),
+      await load('nomatch', [searchPath('nomatch')], as(fx.large)),
       await load('page 0', [page0], as(fx.large)),
       0.5,
     );
-    for (const [word, share] of [
-      [TENTH_WORD, '10%'],
-      [CJK_WORD, '2%'],
+    for (const [word, which] of [
+      [TENTH_WORD, 'in 10% of titles'],
+      [CJK_WORD, 'in 2% of titles'],
+      [COMMON_TRIGRAMS_WORD, 'in no title, its trigrams common'],
     ] as const) {
       await pairFigure(
-        `link/list?term=${word} (${share} of titles) at ${LARGE} links / link/list page 0 at ${LARGE}`,
-        await load(word, [list(`term=${encodeURIComponent(word)}&page=0&size=10`)], as(fx.large)),
+        `link/list?term=${word} (${which}) at ${LARGE} links / link/list page 0 at ${LARGE}`,
+        await load(word, [searchPath(word)], as(fx.large)),
         await load('page 0', [page0], as(fx.large)),
         0.5,
       );
     }
+    if (wanted('contended')) await contendedFigure();
+    if (wanted('light')) await lightUserFigure();
+  }
+
+  // The searcher asks for a two-letter word found nowhere: no trigram holds it, so its
+  // search reads all of the large list, the heaviest search there is.
+  async function contendedFigure(): Promise<void> {
+    const cheap = (await load('page 0', [page0], as(fx.small))).script;
+    const alone = await measure('page 0 alone', base, cheap);
+    const searcherScript = await script(dir, [list('term=zq&page=0&size=10')], as(fx.large));
+    const stopSearcher = background(base, searcherScript, 1);
+    await new Promise((r) => setTimeout(r, 500));
+    const contended = await measure('page 0 beside a search', base, cheap);
+    const searched = await stopSearcher('searcher');
+    figure(
+      `link/list page 0 while another connection searches a ${LARGE} list / alone`,
+      contended,
+      alone,
+      0.5,
+    );
+    console.log(
+      `   (the searcher meanwhile: ${searched.requestsPerSecond.toFixed(1)} searches/s, ` +
+        `p99 ${searched.p99Ms.toFixed(1)} ms)`,
+    );
+  }
+
+  // A light user's wait: the small user's page 0, alone and while the heavy user runs every
+  // search above in turn, one after another.
+  async function lightUserFigure(): Promise<void> {
+    const light = (await load('light page 0', [page0], as(fx.small))).script;
+    const lightAlone = await measureLatency('light page 0 alone', base, light);
+    const heavyScript = await script(
+      dir,
+      ['nomatch', 'zq', TENTH_WORD, CJK_WORD, COMMON_TRIGRAMS_WORD].map(searchPath),
+      as(fx.large),
+    );
+    const stopHeavy = background(base, heavyScript, 1);
+    await new Promise((r) => setTimeout(r, 500));
+    const lightBeside = await measureLatency('light page 0 beside', base, light);
+    const heavy = await stopHeavy('heavy searcher');
+    figure(
+      `a light user's p99 for page 0 while the heavy user searches / alone (p99 alone / beside)`,
+      lightBeside,
+      lightAlone,
+      0.5,
+      'latency',
+    );
+    console.log(
+      `   (the heavy user meanwhile: ${heavy.requestsPerSecond.toFixed(1)} searches/s, ` +
+        `p99 ${heavy.p99Ms.toFixed(1)} ms)`,
+    );
+  }
+
+  try {
+    await searchFigures();
     const counts = '/api/folder/list/count';
     await pairFigure(
       `folder/list/count at ${LARGE} links / at ${SMALL}`,
@@ -290,35 +384,6 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
       await load('count small', [counts], as(fx.small)),
       0.5,
     );
-
-    // The searcher asks for a two-letter word found nowhere: no trigram holds it, so its
-    // search reads all of the large list, the heaviest search there is.
-    if (wanted('contended')) await contendedFigure();
-    async function contendedFigure(): Promise<void> {
-      const cheap = (await load('page 0', [page0], as(fx.small))).script;
-      const alone = await measure('page 0 alone', base, cheap);
-      const searcherScript = await script(dir, [list('term=zq&page=0&size=10')], as(fx.large));
-      const searchSeconds = RUNS * SECONDS + WARM_UP_SECONDS + 2;
-      const searcher = spawn(WRK, wrkArgs(base, searcherScript, searchSeconds, 1));
-      let searcherOut = '';
-      searcher.stdout.on('data', (d: Buffer) => (searcherOut += d.toString()));
-      const searcherDone = new Promise((resolve) => searcher.once('exit', resolve));
-      await new Promise((r) => setTimeout(r, 500));
-      const contended = await measure('page 0 beside a search', base, cheap);
-      await searcherDone;
-      const searched = parseWrk(searcherOut, 'searcher');
-      figure(
-        `link/list page 0 while another connection searches a ${LARGE} list / alone`,
-        contended,
-        alone,
-        0.5,
-      );
-      console.log(
-        `   (the searcher meanwhile: ${searched.requestsPerSecond.toFixed(1)} searches/s, ` +
-          `p99 ${searched.p99Ms.toFixed(1)} ms)`,
-      );
-    }
-
     const feedPaths = (tokens: string[]) => tokens.map((t) => `/api/${feedPath(t)}`);
     await pairFigure(
       `feeds polled over ${POLLED_USERS} users / over ${FEW_POLLED_USERS} users`,
@@ -328,22 +393,19 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     );
 
     const mediumFeed = `/api/${feedPath(fx.medium)}`;
-    if (wanted('feed')) {
-      const feedBytes = Buffer.from(await (await fetch(base + mediumFeed)).arrayBuffer());
-      const feedPeer = await barePeer(feedBytes, 'application/rss+xml; charset=utf-8');
-      try {
-        await pairFigure(
-          `feed/get (${MEDIUM} links, ${feedBytes.length} bytes) / bare Node, same bytes`,
-          await load('feed', [mediumFeed]),
-          { what: 'feed peer', base: feedPeer.url, script: await script(dir, ['/']) },
-          0.5,
-        );
-      } finally {
-        feedPeer.close();
-      }
+    const feedBytes = Buffer.from(await (await fetch(base + mediumFeed)).arrayBuffer());
+    const feedPeer = await barePeer(feedBytes, 'application/rss+xml; charset=utf-8');
+    try {
+      await pairFigure(
+        `feed/get (${MEDIUM} links, ${feedBytes.length} bytes) / bare Node, same bytes`,
+        await load('feed', [mediumFeed]),
+        { what: 'feed peer', base: feedPeer.url, script: await script(dir, ['/']) },
+        0.5,
+      );
+    } finally {
+      feedPeer.close();
     }
 
-    if (!wanted('page')) return figures;
     const pageBytes = Buffer.from(
       await (await fetch(base + page0, { headers: as(fx.medium) })).arrayBuffer(),
     );
@@ -366,7 +428,7 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
 }
 
 function report(f: Figure): void {
-  const ratio = f.measured.requestsPerSecond / f.peer.requestsPerSecond;
+  const ratio = ratioOf(f);
   const rate = (m: Measure) =>
     `${m.requestsPerSecond.toFixed(0)} req/s (p99 ${m.p99Ms.toFixed(1)} ms)`;
   console.log(
@@ -423,9 +485,7 @@ async function main(): Promise<void> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-  const missed = figures.filter(
-    (f) => f.measured.requestsPerSecond / f.peer.requestsPerSecond < f.target,
-  );
+  const missed = figures.filter((f) => ratioOf(f) < f.target);
   if (missed.length > 0) {
     console.log(`\n${missed.length} figure(s) missed their target`);
     process.exitCode = 1;

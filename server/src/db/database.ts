@@ -11,6 +11,7 @@ import * as m004 from './migrations/004_canonical_magnets.js';
 import * as m005 from './migrations/005_short_words.js';
 import * as m006 from './migrations/006_push.js';
 import * as m007 from './migrations/007_owner_changes.js';
+import * as m008 from './migrations/008_search_grams.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '005_short_words': m005,
   '006_push': m006,
   '007_owner_changes': m007,
+  '008_search_grams': m008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

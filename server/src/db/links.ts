@@ -136,6 +136,8 @@ export async function listLinks(
 // Trigrams cannot find a word shorter than three characters; those come from the short-word
 // index (migration 005), which holds every piece of one and two characters.
 const TRIGRAM = 3;
+// The pieces of the owner's titles that migration 008 keeps, to turn down a word in none of them.
+const GRAM = 4;
 
 const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
@@ -167,14 +169,32 @@ export async function searchLinks(
   if (page.offset > 0 && page.offset >= (await linkTotal(db.kysely, ownerId))) return [];
   const long = words.filter(isIndexable);
   const short = words.filter((w) => !isIndexable(w));
-  const ids =
+  const hits =
     long.length === 0
-      ? await shortWordSearch(db, ownerId, short, page)
+      ? shortWordSearch(db, ownerId, short, page)
       : db.engine === 'postgres'
-        ? await postgresSearch(db.kysely, ownerId, long, short, page)
-        : await sqliteSearch(db.kysely, ownerId, long, short, page);
-  return rowsByIds(db.kysely, ids);
+        ? postgresSearch(ownerId, long, short, page)
+        : sqliteSearch(ownerId, long, short, page);
+  // PostgreSQL is a round trip away, so it gives the rows in the same statement; SQLite is
+  // cheaper in two, the second only when there are rows to read.
+  if (db.engine === 'postgres') {
+    const { rows } = await sql<LinkRow>`
+      with hits as (${hits})
+      select ${LINK_COLUMNS}
+      from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
+      order by x.id desc
+    `.execute(db.kysely);
+    return rows;
+  }
+  const { rows } = await hits.execute(db.kysely);
+  return rowsByIds(
+    db.kysely,
+    rows.map((r) => r.id),
+  );
 }
+
+/** The ids of one page of a search, newest first. */
+type Hits = RawBuilder<{ id: number }>;
 
 /** A substring test that no index serves, so the planner keeps to the one that finds candidates. */
 const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unknown>[] =>
@@ -184,82 +204,103 @@ const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unk
       : sql`instr(${sql.ref(column)}, ${w}) > 0`,
   );
 
-/** The trigram GIN index over title_search serves LIKE directly. */
-async function postgresSearch(
-  k: Q,
+/**
+ * That every four-character piece of the words is among the owner's (none when no word has one).
+ * It reads no row of links and is tested once, before the search proper, so a word in none of
+ * the owner's titles costs a few lookups however common its trigrams are.
+ */
+function piecesHeld(ownerId: number, words: readonly string[]): RawBuilder<unknown> | undefined {
+  const grams = new Set<string>();
+  for (const w of words) {
+    const chars = [...w];
+    for (let i = 0; i + GRAM <= chars.length; i++) grams.add(chars.slice(i, i + GRAM).join(''));
+  }
+  if (grams.size === 0) return undefined;
+  return sql`(select count(*) from links_search_grams
+    where owner_id = ${ownerId} and gram in (${sql.join([...grams])})) = ${grams.size}`;
+}
+
+/**
+ * The trigram GIN index over title_search serves LIKE; for a word in many titles the planner
+ * walks the owner's (owner_id, id) index newest first instead and stops at the page's end. The
+ * owner is named by a range and the order includes it, as with owner_id = x the planner drops
+ * owner_id from the order and may walk the primary key through every other user's newer links.
+ */
+function postgresSearch(
   ownerId: number,
   long: readonly string[],
   short: readonly string[],
   page: Page,
-): Promise<number[]> {
+): Hits {
   const conditions = [
-    sql`owner_id = ${ownerId}`,
-    ...long.map((w) => sql`title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
-    ...short.map((w) => sql`strpos(title_search, ${w}) > 0`),
+    sql`x.owner_id between ${ownerId} and ${ownerId}`,
+    ...[piecesHeld(ownerId, long)].filter((c) => c !== undefined),
+    ...long.map((w) => sql`x.title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
+    ...short.map((w) => sql`strpos(x.title_search, ${w}) > 0`),
   ];
-  const { rows } = await sql<{ id: number }>`
-    select id from links where ${sql.join(conditions, sql` and `)}
-    order by id desc limit ${page.limit} offset ${page.offset}
-  `.execute(k);
-  return rows.map((r) => r.id);
+  return sql<{ id: number }>`
+    select x.id from links x
+    where ${sql.join(conditions, sql` and `)}
+    order by x.owner_id desc, x.id desc limit ${page.limit} offset ${page.offset}
+  `;
 }
 
 /** FTS5 intersects the long words' trigrams with the owner's key; short words are tested on
  * the rows it finds. */
-async function sqliteSearch(
-  k: Q,
+function sqliteSearch(
   ownerId: number,
   long: readonly string[],
   short: readonly string[],
   page: Page,
-): Promise<number[]> {
+): Hits {
   // Words first: a word no title holds ends the search before the owner's list is opened.
   const match = [
     ...long.map((w) => `words : ${ftsPhrase(w)}`),
     `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
   ].join(' AND ');
-  if (short.length === 0) {
-    const { rows } = await sql<{ id: number }>`
-      select rowid as id from links_search where links_search match ${match}
-      order by rowid desc limit ${page.limit} offset ${page.offset}
-    `.execute(k);
-    return rows.map((r) => r.id);
-  }
-  const tests = short.map((w) => sql`instr(x.title_search, ${w}) > 0`);
-  const { rows } = await sql<{ id: number }>`
-    select s.rowid as id from links_search s join links x on x.id = s.rowid
-    where links_search match ${match} and ${sql.join(tests, sql` and `)}
+  // FTS5 does its work when the table is opened, before any other condition is tested, so the
+  // pieces' test chooses what it is asked: the words, or the key of an owner that never is (ids
+  // start at 1), which it answers at once. Another table ahead of it would cost the index's order.
+  const held = piecesHeld(ownerId, long);
+  const query =
+    held === undefined
+      ? sql`${match}`
+      : sql`case when ${held} then ${match} else ${`owner : ${ftsPhrase(ownerSearchKey(0))}`} end`;
+  const conditions = [
+    sql`links_search match ${query}`,
+    ...short.map((w) => sql`instr(x.title_search, ${w}) > 0`),
+  ];
+  const from =
+    short.length === 0 ? sql`links_search s` : sql`links_search s join links x on x.id = s.rowid`;
+  return sql<{ id: number }>`
+    select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
     order by s.rowid desc limit ${page.limit} offset ${page.offset}
-  `.execute(k);
-  return rows.map((r) => r.id);
+  `;
 }
 
 /**
  * Words of one or two characters: one word's entries in the short-word index, newest first, the
  * others tested on each row. A two-character word leads, as it is found in fewer titles.
  */
-async function shortWordSearch(
-  db: Db,
-  ownerId: number,
-  words: readonly string[],
-  page: Page,
-): Promise<number[]> {
+function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page: Page): Hits {
   const lead = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
   const others = words.filter((w) => w !== lead);
-  const window = sql`order by w.link_id desc limit ${page.limit} offset ${page.offset}`;
-  const { rows } =
-    others.length === 0
-      ? await sql<{ id: number }>`
-          select w.link_id as id from links_short_words w
-          where w.owner_id = ${ownerId} and w.piece = ${lead} ${window}
-        `.execute(db.kysely)
-      : await sql<{ id: number }>`
-          select w.link_id as id from links_short_words w join links x on x.id = w.link_id
-          where w.owner_id = ${ownerId} and w.piece = ${lead}
-            and ${sql.join(holds(db, 'x.title_search', others), sql` and `)}
-          ${window}
-        `.execute(db.kysely);
-  return rows.map((r) => r.id);
+  // The others are tested a row at a time, looked up by id: joined outright, PostgreSQL may merge
+  // with a walk of the primary key back through every newer link of other users.
+  const conditions = [
+    sql`w.owner_id = ${ownerId}`,
+    sql`w.piece = ${lead}`,
+    ...(others.length === 0
+      ? []
+      : [
+          sql`(select ${sql.join(holds(db, 'x.title_search', others), sql` and `)}
+               from links x where x.id = w.link_id)`,
+        ]),
+  ];
+  return sql<{ id: number }>`
+    select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
+    order by w.link_id desc limit ${page.limit} offset ${page.offset}
+  `;
 }
 
 /** Deletes the owner's links with these hashes; the number deleted. */

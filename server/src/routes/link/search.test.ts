@@ -196,3 +196,69 @@ describe('the short-word index', () => {
     expect(await held()).toEqual(expected(['x']));
   });
 });
+
+describe('words of four characters and more', () => {
+  /** The pieces of four characters without a space, as the index of pieces holds them. */
+  const pieces = (titles: readonly string[]): string[] => {
+    const out = new Set<string>();
+    for (const title of titles) {
+      const chars = [...title.toLowerCase().replaceAll('.', ' ')];
+      for (let i = 0; i + 4 <= chars.length; i++) {
+        const piece = chars.slice(i, i + 4).join('');
+        if (!piece.includes(' ')) out.add(piece);
+      }
+    }
+    return [...out].sort();
+  };
+  // Each trigram of "moremux" is in these titles, the word in none; case folding that lengthens
+  // a word (İ), characters beyond the basic plane, and text around a dot.
+  const titles = ['Bread.More <1> REMUX', 'more remux', 'İstanbul Straße', '🎬Film🎬Night', 'x'];
+  let me: ApiClient;
+  let id: number;
+  beforeAll(async () => {
+    me = await createUser(ctx.service);
+    ({ id } = await ctx.service.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow());
+    for (const [i, title] of titles.entries())
+      await me.post(ROUTES.linkAdd, { link: magnet(400_000 + i), title });
+  });
+
+  it.each([
+    'moremux',
+    'more remux',
+    'eadm',
+    'bread.more',
+    'REMUX',
+    'İSTANBUL',
+    'i̇stanbul',
+    'straße',
+    '🎬night',
+    'film🎬n',
+    '🎬🎬',
+    '<1>',
+    'x'.repeat(40),
+  ])('%j finds what the plain search finds', async (term) => {
+    const rp = await me.get<{ title: string }[]>(ROUTES.linkList, { term, page: 0, size: 100 });
+    expect(rp.data.map((l) => l.title)).toEqual(expected(titles, term));
+  });
+
+  it("holds every piece of the owner's titles, and keeps them when links go", async () => {
+    const held = async () => {
+      const { rows } = await sql<{ gram: string }>`
+        select gram from links_search_grams where owner_id = ${id}`.execute(ctx.service.db.kysely);
+      return rows.map((r) => r.gram).sort();
+    };
+    expect(await held()).toEqual(pieces(titles));
+    await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(400_001)] });
+    expect(await held()).toEqual(pieces(titles));
+    const found = async (term: string) =>
+      (await me.get<{ title: string }[]>(ROUTES.linkList, { term })).data.map((l) => l.title);
+    expect(await found('more remux')).toEqual(['Bread.More <1> REMUX']);
+    await me.post(ROUTES.linkAdd, { link: magnet(400_010), title: 'morEmux' });
+    expect(await held()).toEqual(pieces([...titles, 'morEmux']));
+    expect(await found('moremux')).toEqual(['morEmux']);
+  });
+});
