@@ -5,6 +5,9 @@ import { isTokenShaped, ownerByTokenDigest } from '../db/users.js';
 import type { TokenOwner } from '../db/users.js';
 import { sha256Hex } from './secrets.js';
 
+/** The longest a renewal or revocation waits to hear its own announcement. */
+const ANNOUNCEMENT_WAIT_MS = 5_000;
+
 /** Owners held at most; one is a few hundred bytes. */
 export const DEFAULT_TOKEN_OWNERS = 10_000;
 
@@ -98,7 +101,11 @@ export class TokenOwners {
       return { heard: Promise.resolve(), done: () => undefined };
     }
     let resolve = (): void => undefined;
-    const heard = new Promise<void>((r) => (resolve = r));
+    // Bounded: a listener cut off without its connection closing must not hold the answer forever.
+    const heard = new Promise<void>((r) => {
+      resolve = r;
+      setTimeout(r, ANNOUNCEMENT_WAIT_MS).unref();
+    });
     const waiting = this.awaitingChange.get(ownerId) ?? new Set();
     waiting.add(resolve);
     this.awaitingChange.set(ownerId, waiting);
