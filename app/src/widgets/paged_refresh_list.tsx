@@ -3,6 +3,7 @@ import { IonIcon } from '../toolkit/bars';
 import { unlinkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Virtuoso as VirtualList } from 'react-virtuoso';
+import { firstScreenDrawn } from '../first_screen';
 import { haptics } from '../platform/haptics';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
@@ -267,6 +268,7 @@ export default function PagedRefreshList({
   const drawn = itemCount > 0 || !helper.isLoading;
   useEffect(() => {
     if (!drawn) return;
+    firstScreenDrawn();
     void defineListExtras().catch(() => undefined);
     void loadVirtualList().catch(() => undefined);
   }, [drawn, version]);
