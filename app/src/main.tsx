@@ -18,7 +18,6 @@ import { resolveSharedFile } from './platform/host_platform';
 import { startShareSources } from './platform/share_sources';
 import { keepLaunchNotice } from './platform/notifications/launch_notice';
 import { lazyRetry } from './lazy_retry';
-import { firstScreenDrawn } from './first_screen';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { loadFrames, routeFrames } from './lazy_frames';
 import { startFirstLinkPage } from './utils/net/first_link_page';
@@ -174,10 +173,6 @@ async function main(): Promise<void> {
       <MyApp navigator={rootNavigator} />
     </StrictMode>,
   );
-  // The main page's list says when its first rows are drawn; every other first screen is drawn
-  // with this render. Should the list never draw (its code failing to load), the rest comes anyway.
-  if (start.paths.at(-1) !== '/main') firstScreenDrawn();
-  else setTimeout(firstScreenDrawn, 10_000);
   offerStartToNewBuild();
 }
 

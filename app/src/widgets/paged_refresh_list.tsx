@@ -3,7 +3,6 @@ import { IonIcon } from '../toolkit/bars';
 import { unlinkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Virtuoso as VirtualList } from 'react-virtuoso';
-import { firstScreenDrawn } from '../first_screen';
 import { haptics } from '../platform/haptics';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
@@ -268,7 +267,6 @@ export default function PagedRefreshList({
   const drawn = itemCount > 0 || !helper.isLoading;
   useEffect(() => {
     if (!drawn) return;
-    firstScreenDrawn();
     void defineListExtras().catch(() => undefined);
     void loadVirtualList().catch(() => undefined);
   }, [drawn, version]);

@@ -1,7 +1,6 @@
 import { NOTICE_OPEN_MESSAGE } from '@tolvane/contract';
 import { noticeBody, type CompletionNotice, type Notifications } from './index';
 import { takeLaunchNotice } from './launch_notice';
-import { serviceWorkerRegistration } from '../service_worker';
 
 function noticeFrom(value: unknown): CompletionNotice | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -64,8 +63,6 @@ export function webNotifications(): Notifications {
       }
     },
     async pushSubscription(publicKey) {
-      // Asked for before the first screen was drawn, the worker is registered now.
-      await serviceWorkerRegistration();
       const registration = await navigator.serviceWorker?.getRegistration();
       if (!registration?.pushManager) return undefined;
       const subscription =

@@ -1,6 +1,5 @@
 import type { MethodChannel } from '../method_channel';
 import { keepReceivedFile, keepRefusal } from '../received_files';
-import { registerServiceWorkerLater } from '../service_worker';
 
 /** The query keys the web host uses to hand the app a link (protocol handler, share target). */
 const RECEIVE_LINK_PARAM = 'receive_link';
@@ -69,9 +68,15 @@ async function keptFiles(location: { search: string }): Promise<string[]> {
   return paths;
 }
 
+function registerServiceWorker(): void {
+  // Only the built app: the development server's modules change under a cached shell.
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+}
+
 /** A link or files in the page's address, and files an installed web app is opened with. */
 export async function startWeb(channel: MethodChannel): Promise<void> {
-  registerServiceWorkerLater();
+  registerServiceWorker();
   const link = linkFromAddress(window.location);
   if (link !== undefined) void channel.invoke({ method: 'receive_link', arguments: link });
   for (const file of await sharedFiles(window.location).catch(() => [])) {
