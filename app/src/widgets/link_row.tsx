@@ -11,7 +11,12 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BTLink } from '../models/list_link_rp';
-import { IonItemOption, IonItemOptions, IonItemSliding } from './list_elements';
+import {
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  useSwipeOptionsShown,
+} from './list_elements';
 import { RowActionsButton, rowContextMenu, type RowAction } from './row_actions';
 import type { SwipeController } from './swipe_controller';
 import './link_row.css';
@@ -50,6 +55,7 @@ export function LinkRow({
   actions: LinkRowActions;
 }) {
   const editing = swipe.editing;
+  const swipeable = useSwipeOptionsShown();
   const selected = editing && swipe.isSelected(index);
   const title = link.title ?? '';
   const rowActions: RowAction[] = editing
@@ -95,26 +101,28 @@ export function LinkRow({
           </div>
         </IonItem>
         {/* The options' own buttons take their names from the labelled icons. */}
-        <IonItemOptions side="end">
-          <IonItemOption
-            className="link-row__action link-row__action--share"
-            onClick={() => actions.share(link)}
-          >
-            <IonIcon slot="icon-only" aria-label="分享" icon={shareSocial} />
-          </IonItemOption>
-          <IonItemOption
-            className="link-row__action link-row__action--move"
-            onClick={() => actions.move(link)}
-          >
-            <IonIcon slot="icon-only" aria-label="移动" icon={folderOpenOutline} />
-          </IonItemOption>
-          <IonItemOption
-            className="link-row__action link-row__action--delete"
-            onClick={() => actions.delete(link)}
-          >
-            <IonIcon slot="icon-only" aria-label="删除" icon={trash} />
-          </IonItemOption>
-        </IonItemOptions>
+        {swipeable && (
+          <IonItemOptions side="end">
+            <IonItemOption
+              className="link-row__action link-row__action--share"
+              onClick={() => actions.share(link)}
+            >
+              <IonIcon slot="icon-only" aria-label="分享" icon={shareSocial} />
+            </IonItemOption>
+            <IonItemOption
+              className="link-row__action link-row__action--move"
+              onClick={() => actions.move(link)}
+            >
+              <IonIcon slot="icon-only" aria-label="移动" icon={folderOpenOutline} />
+            </IonItemOption>
+            <IonItemOption
+              className="link-row__action link-row__action--delete"
+              onClick={() => actions.delete(link)}
+            >
+              <IonIcon slot="icon-only" aria-label="删除" icon={trash} />
+            </IonItemOption>
+          </IonItemOptions>
+        )}
       </IonItemSliding>
       <RowActionsButton title={title} actions={rowActions} />
     </div>

@@ -2,14 +2,16 @@
 // themselves: a row's swipe actions, the pull-down refresher and the load-more footer are not
 // needed to draw the first rows, so their code (`list_extras.ts`) is defined right after them.
 // Until then the elements are plain tags; defining them upgrades the very same nodes in place,
-// with the properties set on them so far.
+// with the properties set on them so far. A row's swipe options are not even drawn until then:
+// hidden, they are most of a row's nodes and icons.
 import type {
   IonInfiniteScrollCustomEvent,
   IonRefresherCustomEvent,
   RefresherEventDetail,
 } from '@ionic/core';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import './list_elements.css';
 
 export { IonSpinner } from '../toolkit/components';
@@ -101,12 +103,32 @@ export const IonItemOption = createComponent<HTMLIonItemOptionElement>({
   events: {},
 });
 
+let swipeOptionsShown = false;
+const swipeOptionsListeners = new Set<() => void>();
+
+function subscribeSwipeOptions(listener: () => void): () => void {
+  swipeOptionsListeners.add(listener);
+  return () => swipeOptionsListeners.delete(listener);
+}
+
+/** Whether a row draws its swipe options: once the swipe's code is defined. */
+export function useSwipeOptionsShown(): boolean {
+  return useSyncExternalStore(subscribeSwipeOptions, () => swipeOptionsShown);
+}
+
 let defined: Promise<void> | undefined;
 
 /** Defines the list's elements; a failed load is tried again on the next call. */
 export function defineListExtras(): Promise<void> {
   defined ??= import('./list_extras').then(
-    ({ defineListElements }) => defineListElements(),
+    ({ defineListElements, defineSwipeCells }) => {
+      defineListElements();
+      // Every row's options in place before any cell is defined: a cell connected without them
+      // cannot be swiped or opened.
+      swipeOptionsShown = true;
+      flushSync(() => swipeOptionsListeners.forEach((listener) => listener()));
+      defineSwipeCells();
+    },
     (error: unknown) => {
       defined = undefined;
       throw error;

@@ -10,7 +10,11 @@ export function defineListElements(): void {
   defineRefresher();
   defineRefresherContent();
   defineInfiniteScroll();
-  defineItemSliding();
   defineItemOptions();
   defineItemOption();
+}
+
+/** Last: a cell takes the options it holds when it is connected. */
+export function defineSwipeCells(): void {
+  defineItemSliding();
 }

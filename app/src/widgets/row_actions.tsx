@@ -1,6 +1,6 @@
 import { IonIcon } from '../toolkit/bars';
 import { ellipsisHorizontal } from 'ionicons/icons';
-import { useRef, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { navigatorKey } from '../navigation';
 import './row_actions.css';
 
@@ -63,6 +63,8 @@ export function RowActionsButton({
   disabled?: boolean;
 }) {
   const button = useRef<HTMLButtonElement>(null);
+  // Out of sight until focused, it draws its icon only then: one icon less in every row.
+  const [reached, setReached] = useState(false);
   if (disabled || actions.length === 0) return null;
   return (
     <button
@@ -71,9 +73,10 @@ export function RowActionsButton({
       className="row-actions__open"
       aria-label={`${title} 的操作`}
       aria-haspopup="dialog"
+      onFocus={() => setReached(true)}
       onClick={() => void openRowActions(title, actions, button.current)}
     >
-      <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
+      {reached && <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />}
     </button>
   );
 }
