@@ -12,7 +12,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ROUTES } from '@tolvane/contract';
 import { startService } from '../server/src/service';
-import { ApiClient, solveCaptcha, type UserInfo } from '../server/src/test_support/api_client';
+import { MAGNET_HASH, signUp, type UserInfo } from '../server/src/test_support/api_client';
 import { appDir } from '../e2e/test_support/served_app';
 
 const LEGACY_USER_KEY = 'CapacitorStorage.BTS_CURRENTUSER';
@@ -115,15 +115,10 @@ const service = await startService({
   limits: { captchaGet: relaxed, userCreate: relaxed, api: relaxed, feed: relaxed },
 });
 try {
-  const anonymous = new ApiClient(service.url);
-  const created = await anonymous.post<UserInfo>(ROUTES.userCreate, {
-    captchaVerification: await solveCaptcha(anonymous, service),
-  });
-  const user = created.data;
-  const api = new ApiClient(service.url, user.appToken);
+  const { user, api } = await signUp(service);
   for (let i = 1; i <= 20; i++) {
     await api.post(ROUTES.linkAdd, {
-      link: `magnet:?xt=urn:btih:${i.toString(16).padStart(40, '0')}`,
+      link: `magnet:?xt=urn:btih:${MAGNET_HASH(i)}`,
       title: `First Screen Film ${i} 1080p`,
     });
   }

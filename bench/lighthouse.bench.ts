@@ -9,7 +9,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { startService } from '../server/src/service';
-import { ApiClient, solveCaptcha, type UserInfo } from '../server/src/test_support/api_client';
+import { MAGNET_HASH, signUp } from '../server/src/test_support/api_client';
 import { ROUTES } from '@tolvane/contract';
 import { appDir } from '../e2e/test_support/served_app';
 
@@ -36,15 +36,10 @@ const chrome = await launch({
   maxConnectionRetries: 200,
 });
 try {
-  const anonymous = new ApiClient(service.url);
-  const created = await anonymous.post<UserInfo>(ROUTES.userCreate, {
-    captchaVerification: await solveCaptcha(anonymous, service),
-  });
-  const user = created.data;
-  const api = new ApiClient(service.url, user.appToken);
+  const { user, api } = await signUp(service);
   for (let i = 1; i <= 6; i++) {
     await api.post(ROUTES.linkAdd, {
-      link: `magnet:?xt=urn:btih:${i.toString(16).padStart(40, '0')}`,
+      link: `magnet:?xt=urn:btih:${MAGNET_HASH(i)}`,
       title: `Lighthouse Film ${i}`,
     });
   }

@@ -144,14 +144,19 @@ export async function solveCaptcha(
   return verification;
 }
 
-export async function createUser(service: RunningService): Promise<ApiClient> {
+/** A new account through the captcha, with a client that sends its token. */
+export async function signUp(service: RunningService): Promise<{ user: UserInfo; api: ApiClient }> {
   const anonymous = new ApiClient(service.url);
   const verification = await solveCaptcha(anonymous, service);
   const rp = await anonymous.post<UserInfo>(ROUTES.userCreate, {
     captchaVerification: verification,
   });
   if (rp.code !== 0) throw new Error(`user/create: ${JSON.stringify(rp)}`);
-  return new ApiClient(service.url, rp.data.appToken);
+  return { user: rp.data, api: new ApiClient(service.url, rp.data.appToken) };
+}
+
+export async function createUser(service: RunningService): Promise<ApiClient> {
+  return (await signUp(service)).api;
 }
 
 export const MAGNET_HASH = (n: number): string => n.toString(16).padStart(40, '0');
