@@ -88,3 +88,44 @@ test('a report landing after the list is fetched and before the stream opens sti
   // The page was fetched again, once: its answer is as new as the stream.
   expect(requests).toHaveLength(fetched + 1);
 });
+
+test('a row changed by a report while its move or delete is being confirmed still takes it', async ({
+  page,
+}) => {
+  const account = await createAccount(app.service);
+  await account.api.post(ROUTES.folderAdd, { name: '归档' });
+  await addLinks(account.api, 2, (i) => `Busy row ${i}`);
+  const streamOpen = page.waitForResponse((r) => r.url().endsWith(`/api/${ROUTES.liveStream}`));
+  await openSignedIn(page, app.service, account.user);
+  await streamOpen;
+  const openActions = async (title: string, action: string) => {
+    await visibleScreen(page)
+      .getByRole('button', { name: `${title} 的操作` })
+      .focus();
+    await page.keyboard.press('Enter');
+    await page
+      .getByRole('dialog', { name: `${title} 的操作` })
+      .getByRole('button', { name: action })
+      .click();
+  };
+  const confirm = async (text: string) => {
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(text);
+    await alert.getByRole('button', { name: '确认' }).click();
+  };
+
+  // The report redraws the row behind the picker, as a fresh object.
+  await openActions('Busy row 1', '移动');
+  await expect(page.getByRole('dialog', { name: '选择文件夹' })).toBeVisible();
+  await curlReport(app.service, account.user.appToken, 1, 90);
+  await expect(row(page, 'Busy row 1')).toContainText('已完成');
+  await page.getByRole('button', { name: '确定' }).click();
+  await confirm('确认移动到文件夹归档吗?');
+  await expect(row(page, 'Busy row 1').locator('.link-row__folder')).toHaveText('归档');
+
+  await openActions('Busy row 2', '删除');
+  await curlReport(app.service, account.user.appToken, 2, 90);
+  await expect(row(page, 'Busy row 2')).toContainText('已完成');
+  await confirm('确认删除1项吗?');
+  await expect(row(page, 'Busy row 2')).toHaveCount(0);
+});

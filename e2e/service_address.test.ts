@@ -129,8 +129,12 @@ test('pointed at a second service, the app creates its account there, pushes the
   await screen.getByRole('button', { name: '设置' }).click();
   const person = visibleScreen(page);
   await expect(person.getByLabel('服务地址')).toHaveText(`${second.url}api/`);
-  const feed = (await person.getByLabel('RSS地址').textContent())!;
-  expect(feed.startsWith(`${second.url}api/`)).toBe(true);
+  // The address is drawn once the page has read the user: wait for it, then read it.
+  const rssAddress = person.getByLabel('RSS地址');
+  await expect
+    .poll(async () => (await rssAddress.textContent())?.startsWith(`${second.url}api/`))
+    .toBe(true);
+  const feed = (await rssAddress.textContent())!;
   const body = await (await fetch(feed)).text();
   expect(body).toContain('On the second service');
 });

@@ -144,7 +144,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
             return;
           }
           data.rows = data.rows.map((row) =>
-            row === link ? new BTLink({ ...row, folderName: folder.name }) : row,
+            sameLink(row, link) ? new BTLink({ ...row, folderName: folder.name }) : row,
           );
           redraw();
         },
@@ -156,9 +156,9 @@ export function useLinkList(options: LinkListOptions): LinkList {
         hashCodesOf([link]),
         () => undefined,
         () => {
-          const index = data.rows.indexOf(link);
+          const index = data.rows.findIndex((row) => sameLink(row, link));
           if (index < 0) return;
-          data.rows = data.rows.filter((row) => row !== link);
+          data.rows = data.rows.filter((_, i) => i !== index);
           swipe.rowRemoved(index);
           redraw();
         },
@@ -196,6 +196,11 @@ export function useLinkList(options: LinkListOptions): LinkList {
       );
     },
   };
+}
+
+/** The rows may have been fetched again while a dialog was open: a link is its hash, not its object. */
+function sameLink(row: BTLink, link: BTLink): boolean {
+  return row === link || (link.hashCode !== undefined && row.hashCode === link.hashCode);
 }
 
 function hashCodesOf(links: readonly BTLink[]): string[] {
