@@ -14,6 +14,32 @@ test('a first visit shows the login page of the served app', async ({ page }) =>
   await page.screenshot({ path: 'e2e/screenshots/first_visit.png' });
 });
 
+test('before any script runs, the page paints its styled shell, and no policy is broken', async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.sourceFile}:${e.lineNumber} ${e.sample}`,
+      );
+    }),
+  );
+  // The app's code held back: what shows is the page alone.
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(served.service.url);
+  const shell = page.locator('.boot-shell');
+  await expect(shell).toContainText('TOLVANE');
+  await expect(shell).toHaveCSS('background-color', 'rgb(14, 33, 66)');
+  await expect(shell).toHaveCSS('position', 'fixed');
+
+  await page.unroute('**/assets/*.js');
+  await page.reload();
+  await expect(visibleScreen(page)).toContainText('创建用户');
+  expect(violations).toEqual([]);
+});
+
 test('an account created through the real captcha opens the main page directly, reload after reload', async ({
   page,
 }) => {

@@ -24,7 +24,8 @@ beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'tolvane-app-'));
   await writeFile(
     join(appDir, 'index.html'),
-    '<!doctype html><html><head><title>TOLVANE app</title></head><body></body></html>',
+    '<!doctype html><html><head><title>TOLVANE app</title><style>p{margin:0}</style></head>' +
+      '<body><p>TOLVANE</p><style media="print">p{color:#000}</style></body></html>',
   );
   service = await startService({
     databaseUrl: database.url,
@@ -105,6 +106,11 @@ describe('headers on each kind of answer', () => {
         new RegExp(`style-src 'self' 'nonce-${nonce?.replace(/[+/=]/g, '\\$&')}'`),
       );
       expect(csp).toMatch(/script-src 'self';/);
+      // The page's own styles (its first paint) are let in by the same nonce.
+      expect(html.match(/<style[^>]*>/g)).toEqual([
+        `<style nonce="${nonce}">`,
+        `<style nonce="${nonce}" media="print">`,
+      ]);
       expect(res.headers.get('etag')).toBeNull();
       nonces.push(nonce);
     }

@@ -25,25 +25,41 @@ interface Bundle {
 }
 
 const HEAD_TAG = /<head(\s[^>]*)?>/i;
+const STYLE_TAG = /<style(?=[\s>])/gi;
 
-/** The nonce goes right after the opening <head>, before anything that needs it. */
+/**
+ * The nonce goes right after the opening <head>, before anything that needs it, and on the page's
+ * own <style> elements (the first paint's shell), which the policy would refuse without it.
+ */
 function pageSender(body: Buffer): PageSender {
   const text = body.toString('utf8');
-  const m = HEAD_TAG.exec(text);
-  const cut = m ? Buffer.byteLength(text.slice(0, m.index + m[0].length)) : undefined;
+  const head = HEAD_TAG.exec(text);
+  if (!head) return (reply) => sendPage(reply, body);
+  // The page cut where each stamp goes: after <head>, and after each <style.
+  const cuts = [head.index + head[0].length];
+  for (const m of text.matchAll(STYLE_TAG)) {
+    if (m.index > cuts[0]!) cuts.push(m.index + m[0].length);
+  }
+  const pieces = [0, ...cuts].map((at, i) =>
+    Buffer.from(text.slice(at, cuts[i] ?? text.length), 'utf8'),
+  );
   return (reply) => {
     const nonce = allowPageStyles(reply);
-    const page =
-      cut === undefined
-        ? body
-        : Buffer.concat([
-            body.subarray(0, cut),
-            Buffer.from(`<meta name="csp-nonce" content="${nonce}">`),
-            body.subarray(cut),
-          ]);
-    return reply.header('content-type', HTML_TYPE).header('cache-control', REVALIDATE).send(page);
+    const stamps = [
+      Buffer.from(`<meta name="csp-nonce" content="${nonce}">`),
+      Buffer.from(` nonce="${nonce}"`),
+    ];
+    const parts: Buffer[] = [];
+    pieces.forEach((piece, i) => {
+      parts.push(piece);
+      if (i < cuts.length) parts.push(stamps[i === 0 ? 0 : 1]!);
+    });
+    return sendPage(reply, Buffer.concat(parts));
   };
 }
+
+const sendPage = (reply: FastifyReply, page: Buffer): FastifyReply =>
+  reply.header('content-type', HTML_TYPE).header('cache-control', REVALIDATE).send(page);
 
 /** Read once at start: the bundle is fixed between builds. */
 async function readBundle(dir: string): Promise<Bundle> {
