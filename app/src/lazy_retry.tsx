@@ -32,3 +32,37 @@ export function lazyRetry<P extends object>(
     return <Current {...props} />;
   };
 }
+
+/** A component whose code loads apart, drawn at once when that code is already here. */
+export interface LazyComponent<P extends object> {
+  (props: P): React.JSX.Element;
+  /** Starts loading the code (a failure shows when it is drawn); once here, no draw suspends. */
+  preload(): void;
+}
+
+/**
+ * `lazy` that suspends only while the code is on its way. React's own suspends on its first draw
+ * even when the module is here, and a boundary that has shown its fallback holds back what it
+ * reveals next for up to 300 ms: on the first screen, each such pause delays the rows.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (cause: unknown) => {
+        loading = undefined;
+        throw cause;
+      },
+    ));
+  const Pending = lazy(() => start().then((component) => ({ default: component })));
+  function Loaded(props: P) {
+    const Current = loaded ?? Pending;
+    return <Current {...props} />;
+  }
+  const preload = () => void start().catch(() => undefined);
+  return Object.assign(Loaded, { preload });
+}

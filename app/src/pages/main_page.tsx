@@ -7,7 +7,8 @@ import {
   linkOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
+import { lazyComponent } from '../lazy_retry';
 import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
@@ -21,9 +22,10 @@ import { AppBar } from '../widgets/page_frame';
 import './link_pages.css';
 
 // Drawn over the list, and loaded with it.
-const SpeedDial = lazy(() => import('../widgets/speed_dial'));
+const SpeedDial = lazyComponent(() => import('../widgets/speed_dial').then((m) => m.default));
 
 export default function MainPage() {
+  useState(() => SpeedDial.preload());
   const [query, setQuery] = useState('');
   const queryText = useRef(query);
   queryText.current = query;
@@ -85,7 +87,15 @@ export default function MainPage() {
       />
       <PendingRows />
       {paging.buildRefresher(
-        { ...links.content, fixed: <SpeedDial entries={entries} /> },
+        {
+          ...links.content,
+          // The rows do not wait for it.
+          fixed: (
+            <Suspense fallback={null}>
+              <SpeedDial entries={entries} />
+            </Suspense>
+          ),
+        },
         links.rows.length,
       )}
       <LinkListFooter

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useEffect, useReducer, useRef, useState } from 'react';
 import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
@@ -10,12 +10,16 @@ import { COPIED_MESSAGE } from '../utils/copy_text';
 import { HUD } from '../utils/hud_utils';
 import { deleteMultiLinks, modifyLinkFolder } from '../utils/link_utils';
 import type { LinkRowActions } from './link_row';
-import { PagingRefreshHelper, type PagedListContent } from './paging_refresh_helper';
+import { lazyComponent } from '../lazy_retry';
+import {
+  PagedRefreshList,
+  PagingRefreshHelper,
+  type PagedListContent,
+} from './paging_refresh_helper';
 import { SwipeController } from './swipe_controller';
 
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
-const loadLinkRow = () => import('./link_row');
-const LinkRow = lazy(() => loadLinkRow().then((m) => ({ default: m.LinkRow })));
+const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
 
 export const SHARE_TEXT_PREFIX = '我发现了一个好资源分享给你 ';
 
@@ -50,7 +54,8 @@ export function useLinkList(options: LinkListOptions): LinkList {
   const latest = useRef(options);
   latest.current = options;
   const [state] = useState(() => {
-    void loadLinkRow();
+    LinkRow.preload();
+    PagedRefreshList.preload();
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[] };

@@ -55,7 +55,7 @@ export function LinkRow({
   actions: LinkRowActions;
 }) {
   const editing = swipe.editing;
-  const swipeable = useSwipeOptionsShown();
+  const swipeable = useSwipeOptionsShown(index);
   const selected = editing && swipe.isSelected(index);
   const title = link.title ?? '';
   const rowActions: RowAction[] = editing

@@ -103,7 +103,8 @@ export const IonItemOption = createComponent<HTMLIonItemOptionElement>({
   events: {},
 });
 
-let swipeOptionsShown = false;
+/** Rows, from the top, that draw their swipe options; every row once the swipe code is defined. */
+let optionsRows = 0;
 const swipeOptionsListeners = new Set<() => void>();
 
 function subscribeSwipeOptions(listener: () => void): () => void {
@@ -111,22 +112,47 @@ function subscribeSwipeOptions(listener: () => void): () => void {
   return () => swipeOptionsListeners.delete(listener);
 }
 
-/** Whether a row draws its swipe options: once the swipe's code is defined. */
-export function useSwipeOptionsShown(): boolean {
-  return useSyncExternalStore(subscribeSwipeOptions, () => swipeOptionsShown);
+function showOptionsOf(rows: number): void {
+  optionsRows = rows;
+  flushSync(() => swipeOptionsListeners.forEach((listener) => listener()));
 }
+
+/** Whether the row at `index` draws its swipe options. */
+export function useSwipeOptionsShown(index: number): boolean {
+  return useSyncExternalStore(subscribeSwipeOptions, () => index < optionsRows);
+}
+
+/**
+ * A row's options are most of its nodes, and the element code upgrades them as they are drawn:
+ * a few rows a task, so that no task holds the page long while it is already in use.
+ */
+const OPTIONS_ROWS_PER_TASK = 2;
+/** Rows past this one (a long list's, drawn as it scrolls) get their options all at once. */
+const GRADUAL_ROWS = 30;
+
+/** A task of its own, after what is already queued (the browser may paint in between). */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
 
 let defined: Promise<void> | undefined;
 
 /** Defines the list's elements; a failed load is tried again on the next call. */
 export function defineListExtras(): Promise<void> {
   defined ??= import('./list_extras').then(
-    ({ defineListElements, defineSwipeCells }) => {
+    async ({ defineListElements, defineSwipeCells }) => {
       defineListElements();
+      for (let rows = OPTIONS_ROWS_PER_TASK; rows < GRADUAL_ROWS; rows += OPTIONS_ROWS_PER_TASK) {
+        await nextTask();
+        showOptionsOf(rows);
+      }
+      await nextTask();
       // Every row's options in place before any cell is defined: a cell connected without them
       // cannot be swiped or opened.
-      swipeOptionsShown = true;
-      flushSync(() => swipeOptionsListeners.forEach((listener) => listener()));
+      showOptionsOf(Number.POSITIVE_INFINITY);
       defineSwipeCells();
     },
     (error: unknown) => {

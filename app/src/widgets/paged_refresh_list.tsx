@@ -267,8 +267,9 @@ export default function PagedRefreshList({
   const drawn = itemCount > 0 || !helper.isLoading;
   useEffect(() => {
     if (!drawn) return;
-    void defineListExtras().catch(() => undefined);
-    void loadVirtualList().catch(() => undefined);
+    void defineListExtras()
+      .then(loadVirtualList)
+      .catch(() => undefined);
   }, [drawn, version]);
   const context: ListContext = {
     helper,

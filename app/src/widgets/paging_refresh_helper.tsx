@@ -1,11 +1,14 @@
 import { IonContent } from '../toolkit/components';
 import { LINK_PAGE_SIZE } from '@tolvane/contract';
-import { lazy, Suspense, type Key, type ReactNode } from 'react';
+import { Suspense, type Key, type ReactNode } from 'react';
+import { lazyComponent } from '../lazy_retry';
 import { ListController } from './refresh_list_controller';
 
 // The list view (virtual list, pull header, swipe cells) is the bulk of a list screen's code: it
 // loads apart from the first screen's own, while the first page is already being fetched.
-const PagedRefreshList = lazy(() => import('./paged_refresh_list'));
+export const PagedRefreshList = lazyComponent(() =>
+  import('./paged_refresh_list').then((m) => m.default),
+);
 
 /** A screen's loader: starts the request for one page and later reports its outcome. */
 export type PageLoader = (page: number, pageSize: number) => void;
