@@ -178,6 +178,10 @@ function loadVirtualList(): Promise<typeof VirtualList> {
   return virtualListLoad;
 }
 
+/** No row is shorter than this: as many fill the screen. */
+const MIN_ROW_HEIGHT = 80;
+const firstScreenRows = () => Math.ceil(window.innerHeight / MIN_ROW_HEIGHT);
+
 /** The list drawn whole, in the virtual list's own elements, so that it looks the same. */
 function PlainList({
   list,
@@ -188,8 +192,17 @@ function PlainList({
   context: ListContext;
   scrollerRef: (el: HTMLDivElement | null) => void;
 }) {
+  // The rows that fit the screen first, the rest in the next task: the first frame comes sooner
+  // and no task draws them all.
+  const [drawAll, setDrawAll] = useState(false);
+  const count = drawAll ? context.itemCount : Math.min(context.itemCount, firstScreenRows());
+  useEffect(() => {
+    if (drawAll || count === context.itemCount) return;
+    const timer = setTimeout(() => setDrawAll(true));
+    return () => clearTimeout(timer);
+  }, [drawAll, count, context.itemCount]);
   const rows: ReactNode[] = [];
-  for (let index = 0; index < context.itemCount; index++) {
+  for (let index = 0; index < count; index++) {
     rows.push(
       <div
         key={list.computeItemKey?.(index) ?? index}
