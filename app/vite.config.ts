@@ -124,6 +124,8 @@ const FIRST_ROW_ROOTS = [
   'widgets/paged_refresh_list.tsx',
   'widgets/link_row.tsx',
 ];
+/** What a page's frame is drawn with while the page's code loads: one chunk of its own. */
+const FRAME_ROOTS = ['route_frames.tsx'];
 /** Loaded before the first row, or from the login page: their modules stay out of its chunk. */
 const APART_ROOTS = [
   'main.tsx',
@@ -133,8 +135,9 @@ const APART_ROOTS = [
 ];
 
 /**
- * One chunk, one request, for the modules that only the first row waits for: on a slow link
- * each request beyond the browser's six connections waits a full round trip.
+ * One chunk, one request, for the modules that only the first row waits for, and one for the
+ * frames: on a slow link each request beyond the browser's six connections to the service (one
+ * of them held by the live stream) waits a full round trip.
  */
 function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
   let chunkOf: Map<string, string> | undefined;
@@ -156,6 +159,8 @@ function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
       const used = closure(ctx, ['main.tsx'], (id) => !ionComponentIndex.test(id));
       // The entry's modules as one chunk: shared with the list, they would be split into many.
       chunkOf = new Map([...used].map((m) => [m, 'index']));
+      // The frames (app bar, its icons and toolbar) come before any page's own code.
+      for (const m of closure(ctx, FRAME_ROOTS)) if (!used.has(m)) chunkOf.set(m, 'frames');
       for (const m of closure(ctx, FIRST_ROW_ROOTS)) {
         if (!used.has(m) && !apart.has(m)) chunkOf.set(m, 'first_row');
       }
