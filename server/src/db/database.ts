@@ -12,6 +12,7 @@ import * as m005 from './migrations/005_short_words.js';
 import * as m006 from './migrations/006_push.js';
 import * as m007 from './migrations/007_owner_changes.js';
 import * as m008 from './migrations/008_search_grams.js';
+import * as m009 from './migrations/009_search_gram_counts.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '006_push': m006,
   '007_owner_changes': m007,
   '008_search_grams': m008,
+  '009_search_gram_counts': m009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

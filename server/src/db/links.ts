@@ -100,18 +100,6 @@ function inScope(ownerId: number, scope: FolderScope): RawBuilder<unknown> {
   return sql.join(conditions, sql` and `);
 }
 
-/** Full rows for ids already chosen, newest first. */
-async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
-  if (ids.length === 0) return [];
-  const { rows } = await sql<LinkRow>`
-    select ${LINK_COLUMNS}
-    from links x left join folders f on f.id = x.folder_id
-    where x.id in (${sql.join(ids)})
-    order by x.id desc
-  `.execute(k);
-  return rows;
-}
-
 /** One page of the owner's links, newest first; a plain statement, as every list page runs it. */
 export async function listLinks(
   k: Q,
@@ -136,27 +124,75 @@ export async function listLinks(
 // Trigrams cannot find a word shorter than three characters; those come from the short-word
 // index (migration 005), which holds every piece of one and two characters.
 const TRIGRAM = 3;
-// The pieces of the owner's titles that migration 008 keeps, to turn down a word in none of them.
+// The pieces of the owner's titles that migrations 008 and 009 keep, each with the number of the
+// owner's links that hold it.
 const GRAM = 4;
+
+// A word in many of the owner's titles is found sooner by walking the owner's links newest first
+// than by intersecting its trigrams' posting lists. The walk reads this many times the rows the
+// pieces' counts promise, plus a page: a guess the titles do not bear out (pieces common, never
+// together; matches all among old links) then goes to the index, having read a bounded number
+// of rows.
+const WALK_SLACK = 4;
+/** Most rows a walk reads: about what the index costs for a word of common trigrams. */
+const WALK_MAX = 2000;
 
 const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
-/** The owner's links in every folder: the counters the triggers keep, not a count of rows. */
-async function linkTotal(k: Q, ownerId: number): Promise<number> {
-  const { rows } = await sql<{ total: number }>`
-    select u.default_folder_count
-      + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0) as total
-    from users u where u.id = ${ownerId}
-  `.execute(k);
-  return Number(rows[0]?.total ?? 0);
+function gramsOf(words: readonly string[]): string[] {
+  const grams = new Set<string>();
+  for (const w of words) {
+    const chars = [...w];
+    for (let i = 0; i + GRAM <= chars.length; i++) grams.add(chars.slice(i, i + GRAM).join(''));
+  }
+  return [...grams];
 }
+
+/** The owner's links in every folder: the counters the triggers keep, not a count of rows. */
+const LINK_TOTAL = (ownerId: number) => sql`(select u.default_folder_count
+  + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0)
+  from users u where u.id = ${ownerId})`;
+
+interface Estimate {
+  total: number;
+  /** how many of the pieces some title of the owner holds */
+  held: number;
+  /** the fewest links holding one of the pieces (null without pieces) */
+  fewest: number | null;
+}
+
+/** One indexed statement: the owner's link count and what the counts say of the pieces. */
+async function estimate(k: Q, ownerId: number, grams: readonly string[]): Promise<Estimate> {
+  const { rows } = await (
+    grams.length === 0
+      ? sql<Estimate>`select ${LINK_TOTAL(ownerId)} as total, 0 as held, null as fewest`
+      : sql<Estimate>`
+        select ${LINK_TOTAL(ownerId)} as total, count(*) as held, min(g.links) as fewest
+        from links_search_grams g
+        where g.owner_id = ${ownerId} and g.gram in (${sql.join(grams)}) and g.links > 0`
+  ).execute(k);
+  const row = rows[0];
+  return {
+    total: Number(row?.total ?? 0),
+    held: Number(row?.held ?? 0),
+    fewest: row?.fewest === null || row?.fewest === undefined ? null : Number(row.fewest),
+  };
+}
+
+/** The rows of a page of ids (a statement yielding at most a page, newest first). */
+const rowsOf = (hits: Hits): RawBuilder<LinkRow> => sql<LinkRow>`
+  with hits as (${hits})
+  select ${LINK_COLUMNS}
+  from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
+  order by x.id desc`;
 
 /**
  * The owner's links whose search text holds every word (already folded by searchWords), newest
- * first. Both engines answer with the same substring test; they differ in the index that finds
- * the candidates. Every search is served by an index: the trigram index when a word has three
- * characters or more, else the short-word index, walked newest first from one word's links.
+ * first. Words of three characters and more: their four-character pieces' counts first, which
+ * turn down a word with a piece in none of the owner's titles and choose between a bounded walk
+ * of the owner's links and the trigram index. Words all shorter: the short-word index, walked
+ * newest first from one word's links.
  */
 export async function searchLinks(
   db: Db,
@@ -164,33 +200,33 @@ export async function searchLinks(
   words: readonly string[],
   page: Page,
 ): Promise<LinkRow[]> {
-  if (words.length === 0) return listLinks(db.kysely, ownerId, undefined, page);
-  // A page past the last would read every match to skip them all.
-  if (page.offset > 0 && page.offset >= (await linkTotal(db.kysely, ownerId))) return [];
+  const k = db.kysely;
+  if (words.length === 0) return listLinks(k, ownerId, undefined, page);
   const long = words.filter(isIndexable);
+  if (long.length === 0) {
+    // A page past the last would read every match to skip them all.
+    if (page.offset > 0 && page.offset >= (await estimate(k, ownerId, [])).total) return [];
+    return (await rowsOf(shortWordSearch(db, ownerId, words, page)).execute(k)).rows;
+  }
+  const grams = gramsOf(long);
+  const { total, held, fewest } = await estimate(k, ownerId, grams);
+  if (held < grams.length || page.offset >= total) return [];
+  if (fewest !== null) {
+    const reads = Math.min(
+      total,
+      Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
+    );
+    if (reads <= WALK_MAX) {
+      const { rows } = await walk(db, ownerId, words, page, reads).execute(k);
+      if (rows.length === page.limit || reads === total) return rows;
+    }
+  }
   const short = words.filter((w) => !isIndexable(w));
   const hits =
-    long.length === 0
-      ? shortWordSearch(db, ownerId, short, page)
-      : db.engine === 'postgres'
-        ? postgresSearch(ownerId, long, short, page)
-        : sqliteSearch(ownerId, long, short, page);
-  // PostgreSQL is a round trip away, so it gives the rows in the same statement; SQLite is
-  // cheaper in two, the second only when there are rows to read.
-  if (db.engine === 'postgres') {
-    const { rows } = await sql<LinkRow>`
-      with hits as (${hits})
-      select ${LINK_COLUMNS}
-      from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
-      order by x.id desc
-    `.execute(db.kysely);
-    return rows;
-  }
-  const { rows } = await hits.execute(db.kysely);
-  return rowsByIds(
-    db.kysely,
-    rows.map((r) => r.id),
-  );
+    db.engine === 'postgres'
+      ? postgresSearch(ownerId, long, short, page)
+      : sqliteSearch(ownerId, long, short, page);
+  return (await rowsOf(hits).execute(k)).rows;
 }
 
 /** The ids of one page of a search, newest first. */
@@ -205,26 +241,24 @@ const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unk
   );
 
 /**
- * That every four-character piece of the words is among the owner's (none when no word has one).
- * It reads no row of links and is tested once, before the search proper, so a word in none of
- * the owner's titles costs a few lookups however common its trigrams are.
+ * The page among the owner's newest `reads` links, each tested for every word. The owner is
+ * named by a range and the order includes it: with owner_id = x PostgreSQL drops owner_id from
+ * the order and may walk the primary key through every other user's newer links.
  */
-function piecesHeld(ownerId: number, words: readonly string[]): RawBuilder<unknown> | undefined {
-  const grams = new Set<string>();
-  for (const w of words) {
-    const chars = [...w];
-    for (let i = 0; i + GRAM <= chars.length; i++) grams.add(chars.slice(i, i + GRAM).join(''));
-  }
-  if (grams.size === 0) return undefined;
-  return sql`(select count(*) from links_search_grams
-    where owner_id = ${ownerId} and gram in (${sql.join([...grams])})) = ${grams.size}`;
-}
+const walk = (db: Db, ownerId: number, words: readonly string[], page: Page, reads: number) =>
+  sql<LinkRow>`
+    select ${LINK_COLUMNS}
+    from (select * from links where owner_id between ${ownerId} and ${ownerId}
+          order by owner_id desc, id desc limit ${reads}) x
+      left join folders f on f.id = x.folder_id
+    where ${sql.join(holds(db, 'x.title_search', words), sql` and `)}
+    order by x.owner_id desc, x.id desc limit ${page.limit} offset ${page.offset}
+  `;
 
 /**
  * The trigram GIN index over title_search serves LIKE; for a word in many titles the planner
- * walks the owner's (owner_id, id) index newest first instead and stops at the page's end. The
- * owner is named by a range and the order includes it, as with owner_id = x the planner drops
- * owner_id from the order and may walk the primary key through every other user's newer links.
+ * walks the owner's (owner_id, id) index newest first instead and stops at the page's end (named
+ * by a range, as in the walk above).
  */
 function postgresSearch(
   ownerId: number,
@@ -234,7 +268,6 @@ function postgresSearch(
 ): Hits {
   const conditions = [
     sql`x.owner_id between ${ownerId} and ${ownerId}`,
-    ...[piecesHeld(ownerId, long)].filter((c) => c !== undefined),
     ...long.map((w) => sql`x.title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
     ...short.map((w) => sql`strpos(x.title_search, ${w}) > 0`),
   ];
@@ -258,16 +291,8 @@ function sqliteSearch(
     ...long.map((w) => `words : ${ftsPhrase(w)}`),
     `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
   ].join(' AND ');
-  // FTS5 does its work when the table is opened, before any other condition is tested, so the
-  // pieces' test chooses what it is asked: the words, or the key of an owner that never is (ids
-  // start at 1), which it answers at once. Another table ahead of it would cost the index's order.
-  const held = piecesHeld(ownerId, long);
-  const query =
-    held === undefined
-      ? sql`${match}`
-      : sql`case when ${held} then ${match} else ${`owner : ${ftsPhrase(ownerSearchKey(0))}`} end`;
   const conditions = [
-    sql`links_search match ${query}`,
+    sql`links_search match ${match}`,
     ...short.map((w) => sql`instr(x.title_search, ${w}) > 0`),
   ];
   const from =
