@@ -135,7 +135,7 @@ const GRAM = 4;
 // of rows.
 const WALK_SLACK = 4;
 /** Most rows a walk reads: about what the index costs for a word of common trigrams. */
-const WALK_MAX = 2000;
+const WALK_MAX = 1000;
 
 const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
@@ -163,21 +163,30 @@ interface Estimate {
 }
 
 /** One indexed statement: the owner's link count and what the counts say of the pieces. */
-async function estimate(k: Q, ownerId: number, grams: readonly string[]): Promise<Estimate> {
-  const { rows } = await (
+async function estimate(db: Db, ownerId: number, grams: readonly string[]): Promise<Estimate> {
+  const among =
+    db.engine === 'postgres' ? sql`= any(${[...grams]}::text[])` : sql`in (${sql.join(grams)})`;
+  const [row] = await rowsFrom(
+    db,
     grams.length === 0
       ? sql<Estimate>`select ${LINK_TOTAL(ownerId)} as total, 0 as held, null as fewest`
       : sql<Estimate>`
-        select ${LINK_TOTAL(ownerId)} as total, count(*) as held, min(g.links) as fewest
-        from links_search_grams g
-        where g.owner_id = ${ownerId} and g.gram in (${sql.join(grams)}) and g.links > 0`
-  ).execute(k);
-  const row = rows[0];
+          select ${LINK_TOTAL(ownerId)} as total, count(*) as held, min(g.links) as fewest
+          from links_search_grams g
+          where g.owner_id = ${ownerId} and g.gram ${among} and g.links > 0`,
+  );
   return {
     total: Number(row?.total ?? 0),
     held: Number(row?.held ?? 0),
     fewest: row?.fewest === null || row?.fewest === undefined ? null : Number(row.fewest),
   };
+}
+
+/** PostgreSQL plans a statement anew each time unless it is prepared; SQLite's all are. */
+async function rowsFrom<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  return db.prepared
+    ? db.prepared(query.compile(db.kysely))
+    : (await query.execute(db.kysely)).rows;
 }
 
 /** The rows of a page of ids (a statement yielding at most a page, newest first). */
@@ -205,11 +214,11 @@ export async function searchLinks(
   const long = words.filter(isIndexable);
   if (long.length === 0) {
     // A page past the last would read every match to skip them all.
-    if (page.offset > 0 && page.offset >= (await estimate(k, ownerId, [])).total) return [];
-    return (await rowsOf(shortWordSearch(db, ownerId, words, page)).execute(k)).rows;
+    if (page.offset > 0 && page.offset >= (await estimate(db, ownerId, [])).total) return [];
+    return rowsFrom(db, rowsOf(shortWordSearch(db, ownerId, words, page)));
   }
   const grams = gramsOf(long);
-  const { total, held, fewest } = await estimate(k, ownerId, grams);
+  const { total, held, fewest } = await estimate(db, ownerId, grams);
   if (held < grams.length || page.offset >= total) return [];
   if (fewest !== null) {
     const reads = Math.min(
@@ -217,7 +226,7 @@ export async function searchLinks(
       Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
     );
     if (reads <= WALK_MAX) {
-      const { rows } = await walk(db, ownerId, words, page, reads).execute(k);
+      const rows = await rowsFrom(db, walk(db, ownerId, words, page, reads));
       if (rows.length === page.limit || reads === total) return rows;
     }
   }
@@ -226,6 +235,7 @@ export async function searchLinks(
     db.engine === 'postgres'
       ? postgresSearch(ownerId, long, short, page)
       : sqliteSearch(ownerId, long, short, page);
+  // Not prepared: a generic plan would not know how rare the words are.
   return (await rowsOf(hits).execute(k)).rows;
 }
 
