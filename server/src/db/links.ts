@@ -182,6 +182,92 @@ async function estimate(db: Db, ownerId: number, grams: readonly string[]): Prom
   };
 }
 
+/** The links a walk reads for the page: 0 when the counts say the index finds them sooner. */
+function walkReads({ total, held, fewest }: Estimate, grams: number, page: Page): number {
+  if (held < grams || fewest === null || page.offset >= total) return 0;
+  const reads = Math.min(
+    total,
+    Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
+  );
+  return reads <= WALK_MAX ? reads : 0;
+}
+
+interface Walked extends Estimate {
+  /** the links the walk read: 0 when there was none */
+  reads: number;
+  rows: LinkRow[];
+}
+
+/** The counts (one indexed statement), then the walk when they call for it. */
+async function sqliteWalk(
+  db: Db,
+  ownerId: number,
+  grams: readonly string[],
+  words: readonly string[],
+  page: Page,
+): Promise<Walked> {
+  const found = await estimate(db, ownerId, grams);
+  const reads = walkReads(found, grams.length, page);
+  const rows =
+    reads === 0 ? [] : (await walk(db, ownerId, words, page, reads).execute(db.kysely)).rows;
+  return { ...found, reads, rows };
+}
+
+/**
+ * The same in one prepared statement, as a round trip costs more than the walk: the counts and
+ * the number of links to read are computed in it (as walkReads does), and given beside each row,
+ * or alone in a row of their own when the walk finds none.
+ */
+async function postgresWalk(
+  db: Db,
+  ownerId: number,
+  grams: readonly string[],
+  words: readonly string[],
+  page: Page,
+): Promise<Walked> {
+  const needed = page.offset + page.limit;
+  const found = await rowsFrom(
+    db,
+    sql<LinkRow & { total: number; held: number; fewest: number | null; reads: number }>`
+      with e as materialized (
+        select t.total, g.held, g.fewest,
+          case when g.held < ${grams.length} or g.fewest is null or ${page.offset} >= t.total
+            then 0
+            else least(t.total, ceil(${WALK_SLACK * needed}::float8 * t.total / g.fewest)::bigint
+              + ${page.limit})
+          end as reads
+        from (select ${LINK_TOTAL(ownerId)} as total) t,
+          (select count(*) as held, min(links) as fewest from links_search_grams
+           where owner_id = ${ownerId} and gram = any(${[...grams]}::text[]) and links > 0) g
+      ),
+      hits as (
+        select w.id, w.owner_id from (
+          select id, owner_id, title_search from links
+          where owner_id between ${ownerId} and ${ownerId}
+          order by owner_id desc, id desc
+          limit (select case when reads <= ${WALK_MAX} then reads else 0 end from e)
+        ) w
+        where ${sql.join(holds(db, 'w.title_search', words), sql` and `)}
+        order by w.owner_id desc, w.id desc limit ${page.limit} offset ${page.offset}
+      )
+      select e.total, e.held, e.fewest,
+        case when e.reads <= ${WALK_MAX} then e.reads else 0 end as reads, ${LINK_COLUMNS}
+      from e left join hits on true left join links x on x.id = hits.id
+        left join folders f on f.id = x.folder_id
+      order by x.id desc`,
+  );
+  const first = found[0];
+  return {
+    total: Number(first?.total ?? 0),
+    held: Number(first?.held ?? 0),
+    fewest: first?.fewest === null || first?.fewest === undefined ? null : Number(first.fewest),
+    reads: Number(first?.reads ?? 0),
+    rows: found
+      .filter((r) => r.id !== null)
+      .map(({ total: _t, held: _h, fewest: _f, reads: _r, ...row }) => row),
+  };
+}
+
 /** PostgreSQL plans a statement anew each time unless it is prepared; SQLite's all are. */
 async function rowsFrom<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
   return db.prepared
@@ -218,18 +304,12 @@ export async function searchLinks(
     return rowsFrom(db, rowsOf(shortWordSearch(db, ownerId, words, page)));
   }
   const grams = gramsOf(long);
-  const { total, held, fewest } = await estimate(db, ownerId, grams);
+  const { total, held, reads, rows } =
+    db.engine === 'postgres'
+      ? await postgresWalk(db, ownerId, grams, words, page)
+      : await sqliteWalk(db, ownerId, grams, words, page);
   if (held < grams.length || page.offset >= total) return [];
-  if (fewest !== null) {
-    const reads = Math.min(
-      total,
-      Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
-    );
-    if (reads <= WALK_MAX) {
-      const rows = await rowsFrom(db, walk(db, ownerId, words, page, reads));
-      if (rows.length === page.limit || reads === total) return rows;
-    }
-  }
+  if (reads > 0 && (rows.length === page.limit || reads === total)) return rows;
   const short = words.filter((w) => !isIndexable(w));
   const hits =
     db.engine === 'postgres'
