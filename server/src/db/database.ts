@@ -70,6 +70,10 @@ export function openDatabase(url: string): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: 10,
+      // Statements run prepared (Db.prepared) are chosen for plans that hold for any values;
+      // left to choose, the server plans each run anew while the plan it would keep looks
+      // costlier than the last few it made, which costs more than running them.
+      options: '-c plan_cache_mode=force_generic_plan',
       // Times are epoch milliseconds in bigint columns; they fit a JS number.
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary'): ((v: string) => unknown) =>

@@ -229,15 +229,15 @@ async function postgresWalk(
   const found = await rowsFrom(
     db,
     sql<LinkRow & { total: number; held: number; fewest: number | null; reads: number }>`
-      with e as materialized (
+      with t as materialized (select ${LINK_TOTAL(ownerId)} as total),
+      e as materialized (
         select t.total, g.held, g.fewest,
           case when g.held < ${grams.length} or g.fewest is null or ${page.offset} >= t.total
             then 0
             else least(t.total, ceil(${WALK_SLACK * needed}::float8 * t.total / g.fewest)::bigint
               + ${page.limit})
           end as reads
-        from (select ${LINK_TOTAL(ownerId)} as total) t,
-          (select count(*) as held, min(links) as fewest from links_search_grams
+        from t, (select count(*) as held, min(links) as fewest from links_search_grams
            where owner_id = ${ownerId} and gram = any(${[...grams]}::text[]) and links > 0) g
       ),
       hits as (
