@@ -63,8 +63,8 @@ describe('the search piece counts migration', () => {
       Object.fromEntries(
         rows
           .filter((r) => r.owner_id === owner)
-          .map((r) => [r.gram, Number(r.links)])
-          .sort(([a], [b]) => (a! < b! ? -1 : 1)),
+          .map((r): [string, number] => [r.gram, Number(r.links)])
+          .sort(([a], [b]) => (a < b ? -1 : 1)),
       );
     expect(held(one)).toEqual({ emux: 1, gone: 0, more: 2, remu: 1, word: 0 });
     expect(held(two)).toEqual({ emux: 1, remu: 1 });
