@@ -314,7 +314,7 @@ export async function searchLinks(
   const hits =
     db.engine === 'postgres'
       ? postgresSearch(ownerId, long, short, page)
-      : sqliteSearch(ownerId, long, short, page);
+      : sqliteSearch(db, ownerId, long, short, page);
   // Not prepared: a generic plan would not know how rare the words are.
   return (await rowsOf(hits).execute(k)).rows;
 }
@@ -331,6 +331,16 @@ const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unk
   );
 
 /**
+ * A row count for a LIMIT. SQLite plans a statement with a literal count several times cheaper
+ * to run than one with the count bound; the counts are few (page sizes, walks rounded up to a
+ * power of two), so the texts stay few. PostgreSQL's prepared statements take it bound.
+ */
+const rowCount = (db: Db, n: number): RawBuilder<unknown> => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
+  return db.engine === 'sqlite' ? sql.lit(n) : sql`${n}`;
+};
+
+/**
  * The page among the owner's newest `reads` links, each tested for every word. The owner is
  * named by a range and the order includes it: with owner_id = x PostgreSQL drops owner_id from
  * the order and may walk the primary key through every other user's newer links.
@@ -339,10 +349,10 @@ const walk = (db: Db, ownerId: number, words: readonly string[], page: Page, rea
   sql<LinkRow>`
     select ${LINK_COLUMNS}
     from (select * from links where owner_id between ${ownerId} and ${ownerId}
-          order by owner_id desc, id desc limit ${reads}) x
+          order by owner_id desc, id desc limit ${rowCount(db, 2 ** Math.ceil(Math.log2(reads)))}) x
       left join folders f on f.id = x.folder_id
     where ${sql.join(holds(db, 'x.title_search', words), sql` and `)}
-    order by x.owner_id desc, x.id desc limit ${page.limit} offset ${page.offset}
+    order by x.owner_id desc, x.id desc limit ${rowCount(db, page.limit)} offset ${page.offset}
   `;
 
 /**
@@ -371,6 +381,7 @@ function postgresSearch(
 /** FTS5 intersects the long words' trigrams with the owner's key; short words are tested on
  * the rows it finds. */
 function sqliteSearch(
+  db: Db,
   ownerId: number,
   long: readonly string[],
   short: readonly string[],
@@ -389,7 +400,7 @@ function sqliteSearch(
     short.length === 0 ? sql`links_search s` : sql`links_search s join links x on x.id = s.rowid`;
   return sql<{ id: number }>`
     select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
-    order by s.rowid desc limit ${page.limit} offset ${page.offset}
+    order by s.rowid desc limit ${rowCount(db, page.limit)} offset ${page.offset}
   `;
 }
 
@@ -414,7 +425,7 @@ function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page
   ];
   return sql<{ id: number }>`
     select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
-    order by w.link_id desc limit ${page.limit} offset ${page.offset}
+    order by w.link_id desc limit ${rowCount(db, page.limit)} offset ${page.offset}
   `;
 }
 
