@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Migration, MigrationProvider, SqliteDatabase } from 'kysely';
+import type { CompiledQuery, Migration, MigrationProvider, SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_search_and_counts.js';
@@ -12,6 +12,7 @@ import * as m005 from './migrations/005_short_words.js';
 import * as m006 from './migrations/006_push.js';
 import * as m007 from './migrations/007_owner_changes.js';
 import * as m008 from './migrations/008_search_grams.js';
+import * as m009 from './migrations/009_search_gram_counts.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -26,6 +27,12 @@ export interface Db {
    * committed since the last call. Absent for PostgreSQL, whose changes are announced instead.
    */
   writtenElsewhere?: () => boolean;
+  /**
+   * PostgreSQL: runs a statement prepared once per connection (planned once, then from its
+   * generic plan: for statements whose best plan does not hang on the values). Absent for SQLite,
+   * whose statements are all kept prepared.
+   */
+  prepared?: <R>(query: CompiledQuery<R>) => Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -38,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '006_push': m006,
   '007_owner_changes': m007,
   '008_search_grams': m008,
+  '009_search_gram_counts': m009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -62,6 +70,10 @@ export function openDatabase(url: string): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: 10,
+      // Statements run prepared (Db.prepared) are chosen for plans that hold for any values;
+      // left to choose, the server plans each run anew while the plan it would keep looks
+      // costlier than the last few it made, which costs more than running them.
+      options: '-c plan_cache_mode=force_generic_plan',
       // Times are epoch milliseconds in bigint columns; they fit a JS number.
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary'): ((v: string) => unknown) =>
@@ -75,7 +87,13 @@ export function openDatabase(url: string): Db {
     // new one. Without a listener the event would end the process.
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, engine, where: describeDatabase(url), close: () => kysely.destroy() };
+    return {
+      kysely,
+      engine,
+      where: describeDatabase(url),
+      prepared: preparedOn(pool),
+      close: () => kysely.destroy(),
+    };
   }
   const where = describeDatabase(url);
   let sqlite: SQLite.Database;
@@ -93,6 +111,23 @@ export function openDatabase(url: string): Db {
     where,
     writtenElsewhere: dataVersionWatch(sqlite),
     close: () => kysely.destroy(),
+  };
+}
+
+/** Texts given a name at most: each is prepared on every connection of the pool. */
+const PREPARED_TEXTS = 64;
+
+/** A statement text's name on the server; a name never stands for two texts. */
+function preparedOn(pool: pg.Pool): <R>(query: CompiledQuery<R>) => Promise<R[]> {
+  const names = new Map<string, string>();
+  return async <R>(query: CompiledQuery<R>): Promise<R[]> => {
+    let name = names.get(query.sql);
+    if (name === undefined && names.size < PREPARED_TEXTS) {
+      name = `tolvane_${names.size}`;
+      names.set(query.sql, name);
+    }
+    const result = await pool.query({ name, text: query.sql, values: [...query.parameters] });
+    return result.rows as R[];
   };
 }
 

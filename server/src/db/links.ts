@@ -100,18 +100,6 @@ function inScope(ownerId: number, scope: FolderScope): RawBuilder<unknown> {
   return sql.join(conditions, sql` and `);
 }
 
-/** Full rows for ids already chosen, newest first. */
-async function rowsByIds(k: Q, ids: readonly number[]): Promise<LinkRow[]> {
-  if (ids.length === 0) return [];
-  const { rows } = await sql<LinkRow>`
-    select ${LINK_COLUMNS}
-    from links x left join folders f on f.id = x.folder_id
-    where x.id in (${sql.join(ids)})
-    order by x.id desc
-  `.execute(k);
-  return rows;
-}
-
 /** One page of the owner's links, newest first; a plain statement, as every list page runs it. */
 export async function listLinks(
   k: Q,
@@ -136,27 +124,170 @@ export async function listLinks(
 // Trigrams cannot find a word shorter than three characters; those come from the short-word
 // index (migration 005), which holds every piece of one and two characters.
 const TRIGRAM = 3;
-// The pieces of the owner's titles that migration 008 keeps, to turn down a word in none of them.
+// The pieces of the owner's titles that migrations 008 and 009 keep, each with the number of the
+// owner's links that hold it.
 const GRAM = 4;
+
+// A word in many of the owner's titles is found sooner by walking the owner's links newest first
+// than by intersecting its trigrams' posting lists. The walk reads this many times the rows the
+// pieces' counts promise, plus a page: a guess the titles do not bear out (pieces common, never
+// together; matches all among old links) then goes to the index, having read a bounded number
+// of rows.
+const WALK_SLACK = 4;
+/** Most rows a walk reads: about what the index costs for a word of common trigrams. */
+const WALK_MAX = 1000;
 
 const isIndexable = (word: string): boolean => [...word].length >= TRIGRAM;
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
+function gramsOf(words: readonly string[]): string[] {
+  const grams = new Set<string>();
+  for (const w of words) {
+    const chars = [...w];
+    for (let i = 0; i + GRAM <= chars.length; i++) grams.add(chars.slice(i, i + GRAM).join(''));
+  }
+  return [...grams];
+}
+
 /** The owner's links in every folder: the counters the triggers keep, not a count of rows. */
-async function linkTotal(k: Q, ownerId: number): Promise<number> {
-  const { rows } = await sql<{ total: number }>`
-    select u.default_folder_count
-      + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0) as total
-    from users u where u.id = ${ownerId}
-  `.execute(k);
-  return Number(rows[0]?.total ?? 0);
+const LINK_TOTAL = (ownerId: number) => sql`(select u.default_folder_count
+  + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0)
+  from users u where u.id = ${ownerId})`;
+
+interface Estimate {
+  total: number;
+  /** how many of the pieces some title of the owner holds */
+  held: number;
+  /** the fewest links holding one of the pieces (null without pieces) */
+  fewest: number | null;
+}
+
+/** One indexed statement: the owner's link count and what the counts say of the pieces. */
+async function estimate(db: Db, ownerId: number, grams: readonly string[]): Promise<Estimate> {
+  const among =
+    db.engine === 'postgres' ? sql`= any(${[...grams]}::text[])` : sql`in (${sql.join(grams)})`;
+  const [row] = await rowsFrom(
+    db,
+    grams.length === 0
+      ? sql<Estimate>`select ${LINK_TOTAL(ownerId)} as total, 0 as held, null as fewest`
+      : sql<Estimate>`
+          select ${LINK_TOTAL(ownerId)} as total, count(*) as held, min(g.links) as fewest
+          from links_search_grams g
+          where g.owner_id = ${ownerId} and g.gram ${among} and g.links > 0`,
+  );
+  return {
+    total: Number(row?.total ?? 0),
+    held: Number(row?.held ?? 0),
+    fewest: row?.fewest === null || row?.fewest === undefined ? null : Number(row.fewest),
+  };
+}
+
+/** The links a walk reads for the page: 0 when the counts say the index finds them sooner. */
+function walkReads({ total, held, fewest }: Estimate, grams: number, page: Page): number {
+  if (held < grams || fewest === null || page.offset >= total) return 0;
+  const reads = Math.min(
+    total,
+    Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
+  );
+  return reads <= WALK_MAX ? reads : 0;
+}
+
+interface Walked extends Estimate {
+  /** the links the walk read: 0 when there was none */
+  reads: number;
+  rows: LinkRow[];
+}
+
+/** The counts (one indexed statement), then the walk when they call for it. */
+async function sqliteWalk(
+  db: Db,
+  ownerId: number,
+  grams: readonly string[],
+  words: readonly string[],
+  page: Page,
+): Promise<Walked> {
+  const found = await estimate(db, ownerId, grams);
+  const reads = walkReads(found, grams.length, page);
+  const rows =
+    reads === 0 ? [] : (await walk(db, ownerId, words, page, reads).execute(db.kysely)).rows;
+  return { ...found, reads, rows };
 }
 
 /**
+ * The same in one prepared statement, as a round trip costs more than the walk: the counts and
+ * the number of links to read are computed in it (as walkReads does), and given beside each row,
+ * or alone in a row of their own when the walk finds none.
+ */
+async function postgresWalk(
+  db: Db,
+  ownerId: number,
+  grams: readonly string[],
+  words: readonly string[],
+  page: Page,
+): Promise<Walked> {
+  const needed = page.offset + page.limit;
+  const found = await rowsFrom(
+    db,
+    sql<LinkRow & { total: number; held: number; fewest: number | null; reads: number }>`
+      with t as materialized (select ${LINK_TOTAL(ownerId)} as total),
+      e as materialized (
+        select t.total, g.held, g.fewest,
+          case when g.held < ${grams.length} or g.fewest is null or ${page.offset} >= t.total
+            then 0
+            else least(t.total, ceil(${WALK_SLACK * needed}::float8 * t.total / g.fewest)::bigint
+              + ${page.limit})
+          end as reads
+        from t, (select count(*) as held, min(links) as fewest from links_search_grams
+           where owner_id = ${ownerId} and gram = any(${[...grams]}::text[]) and links > 0) g
+      ),
+      hits as (
+        select w.id, w.owner_id from (
+          select id, owner_id, title_search from links
+          where owner_id between ${ownerId} and ${ownerId}
+          order by owner_id desc, id desc
+          limit (select case when reads <= ${WALK_MAX} then reads else 0 end from e)
+        ) w
+        where ${sql.join(holds(db, 'w.title_search', words), sql` and `)}
+        order by w.owner_id desc, w.id desc limit ${page.limit} offset ${page.offset}
+      )
+      select e.total, e.held, e.fewest,
+        case when e.reads <= ${WALK_MAX} then e.reads else 0 end as reads, ${LINK_COLUMNS}
+      from e left join hits on true left join links x on x.id = hits.id
+        left join folders f on f.id = x.folder_id
+      order by x.id desc`,
+  );
+  const first = found[0];
+  return {
+    total: Number(first?.total ?? 0),
+    held: Number(first?.held ?? 0),
+    fewest: first?.fewest === null || first?.fewest === undefined ? null : Number(first.fewest),
+    reads: Number(first?.reads ?? 0),
+    rows: found
+      .filter((r) => r.id !== null)
+      .map(({ total: _t, held: _h, fewest: _f, reads: _r, ...row }) => row),
+  };
+}
+
+/** PostgreSQL plans a statement anew each time unless it is prepared; SQLite's all are. */
+async function rowsFrom<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  return db.prepared
+    ? db.prepared(query.compile(db.kysely))
+    : (await query.execute(db.kysely)).rows;
+}
+
+/** The rows of a page of ids (a statement yielding at most a page, newest first). */
+const rowsOf = (hits: Hits): RawBuilder<LinkRow> => sql<LinkRow>`
+  with hits as (${hits})
+  select ${LINK_COLUMNS}
+  from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
+  order by x.id desc`;
+
+/**
  * The owner's links whose search text holds every word (already folded by searchWords), newest
- * first. Both engines answer with the same substring test; they differ in the index that finds
- * the candidates. Every search is served by an index: the trigram index when a word has three
- * characters or more, else the short-word index, walked newest first from one word's links.
+ * first. Words of three characters and more: their four-character pieces' counts first, which
+ * turn down a word with a piece in none of the owner's titles and choose between a bounded walk
+ * of the owner's links and the trigram index. Words all shorter: the short-word index, walked
+ * newest first from one word's links.
  */
 export async function searchLinks(
   db: Db,
@@ -164,33 +295,28 @@ export async function searchLinks(
   words: readonly string[],
   page: Page,
 ): Promise<LinkRow[]> {
-  if (words.length === 0) return listLinks(db.kysely, ownerId, undefined, page);
-  // A page past the last would read every match to skip them all.
-  if (page.offset > 0 && page.offset >= (await linkTotal(db.kysely, ownerId))) return [];
+  const k = db.kysely;
+  if (words.length === 0) return listLinks(k, ownerId, undefined, page);
   const long = words.filter(isIndexable);
+  if (long.length === 0) {
+    // A page past the last would read every match to skip them all.
+    if (page.offset > 0 && page.offset >= (await estimate(db, ownerId, [])).total) return [];
+    return rowsFrom(db, rowsOf(shortWordSearch(db, ownerId, words, page)));
+  }
+  const grams = gramsOf(long);
+  const { total, held, reads, rows } =
+    db.engine === 'postgres'
+      ? await postgresWalk(db, ownerId, grams, words, page)
+      : await sqliteWalk(db, ownerId, grams, words, page);
+  if (held < grams.length || page.offset >= total) return [];
+  if (reads > 0 && (rows.length === page.limit || reads === total)) return rows;
   const short = words.filter((w) => !isIndexable(w));
   const hits =
-    long.length === 0
-      ? shortWordSearch(db, ownerId, short, page)
-      : db.engine === 'postgres'
-        ? postgresSearch(ownerId, long, short, page)
-        : sqliteSearch(ownerId, long, short, page);
-  // PostgreSQL is a round trip away, so it gives the rows in the same statement; SQLite is
-  // cheaper in two, the second only when there are rows to read.
-  if (db.engine === 'postgres') {
-    const { rows } = await sql<LinkRow>`
-      with hits as (${hits})
-      select ${LINK_COLUMNS}
-      from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
-      order by x.id desc
-    `.execute(db.kysely);
-    return rows;
-  }
-  const { rows } = await hits.execute(db.kysely);
-  return rowsByIds(
-    db.kysely,
-    rows.map((r) => r.id),
-  );
+    db.engine === 'postgres'
+      ? postgresSearch(ownerId, long, short, page)
+      : sqliteSearch(db, ownerId, long, short, page);
+  // Not prepared: a generic plan would not know how rare the words are.
+  return (await rowsOf(hits).execute(k)).rows;
 }
 
 /** The ids of one page of a search, newest first. */
@@ -205,26 +331,34 @@ const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unk
   );
 
 /**
- * That every four-character piece of the words is among the owner's (none when no word has one).
- * It reads no row of links and is tested once, before the search proper, so a word in none of
- * the owner's titles costs a few lookups however common its trigrams are.
+ * A row count for a LIMIT. SQLite plans a statement with a literal count several times cheaper
+ * to run than one with the count bound; the counts are few (page sizes, walks rounded up to a
+ * power of two), so the texts stay few. PostgreSQL's prepared statements take it bound.
  */
-function piecesHeld(ownerId: number, words: readonly string[]): RawBuilder<unknown> | undefined {
-  const grams = new Set<string>();
-  for (const w of words) {
-    const chars = [...w];
-    for (let i = 0; i + GRAM <= chars.length; i++) grams.add(chars.slice(i, i + GRAM).join(''));
-  }
-  if (grams.size === 0) return undefined;
-  return sql`(select count(*) from links_search_grams
-    where owner_id = ${ownerId} and gram in (${sql.join([...grams])})) = ${grams.size}`;
-}
+const rowCount = (db: Db, n: number): RawBuilder<unknown> => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
+  return db.engine === 'sqlite' ? sql.lit(n) : sql`${n}`;
+};
+
+/**
+ * The page among the owner's newest `reads` links, each tested for every word. The owner is
+ * named by a range and the order includes it: with owner_id = x PostgreSQL drops owner_id from
+ * the order and may walk the primary key through every other user's newer links.
+ */
+const walk = (db: Db, ownerId: number, words: readonly string[], page: Page, reads: number) =>
+  sql<LinkRow>`
+    select ${LINK_COLUMNS}
+    from (select * from links where owner_id between ${ownerId} and ${ownerId}
+          order by owner_id desc, id desc limit ${rowCount(db, 2 ** Math.ceil(Math.log2(reads)))}) x
+      left join folders f on f.id = x.folder_id
+    where ${sql.join(holds(db, 'x.title_search', words), sql` and `)}
+    order by x.owner_id desc, x.id desc limit ${rowCount(db, page.limit)} offset ${page.offset}
+  `;
 
 /**
  * The trigram GIN index over title_search serves LIKE; for a word in many titles the planner
- * walks the owner's (owner_id, id) index newest first instead and stops at the page's end. The
- * owner is named by a range and the order includes it, as with owner_id = x the planner drops
- * owner_id from the order and may walk the primary key through every other user's newer links.
+ * walks the owner's (owner_id, id) index newest first instead and stops at the page's end (named
+ * by a range, as in the walk above).
  */
 function postgresSearch(
   ownerId: number,
@@ -234,7 +368,6 @@ function postgresSearch(
 ): Hits {
   const conditions = [
     sql`x.owner_id between ${ownerId} and ${ownerId}`,
-    ...[piecesHeld(ownerId, long)].filter((c) => c !== undefined),
     ...long.map((w) => sql`x.title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
     ...short.map((w) => sql`strpos(x.title_search, ${w}) > 0`),
   ];
@@ -248,6 +381,7 @@ function postgresSearch(
 /** FTS5 intersects the long words' trigrams with the owner's key; short words are tested on
  * the rows it finds. */
 function sqliteSearch(
+  db: Db,
   ownerId: number,
   long: readonly string[],
   short: readonly string[],
@@ -258,23 +392,15 @@ function sqliteSearch(
     ...long.map((w) => `words : ${ftsPhrase(w)}`),
     `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
   ].join(' AND ');
-  // FTS5 does its work when the table is opened, before any other condition is tested, so the
-  // pieces' test chooses what it is asked: the words, or the key of an owner that never is (ids
-  // start at 1), which it answers at once. Another table ahead of it would cost the index's order.
-  const held = piecesHeld(ownerId, long);
-  const query =
-    held === undefined
-      ? sql`${match}`
-      : sql`case when ${held} then ${match} else ${`owner : ${ftsPhrase(ownerSearchKey(0))}`} end`;
   const conditions = [
-    sql`links_search match ${query}`,
+    sql`links_search match ${match}`,
     ...short.map((w) => sql`instr(x.title_search, ${w}) > 0`),
   ];
   const from =
     short.length === 0 ? sql`links_search s` : sql`links_search s join links x on x.id = s.rowid`;
   return sql<{ id: number }>`
     select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
-    order by s.rowid desc limit ${page.limit} offset ${page.offset}
+    order by s.rowid desc limit ${rowCount(db, page.limit)} offset ${page.offset}
   `;
 }
 
@@ -299,7 +425,7 @@ function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page
   ];
   return sql<{ id: number }>`
     select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
-    order by w.link_id desc limit ${page.limit} offset ${page.offset}
+    order by w.link_id desc limit ${rowCount(db, page.limit)} offset ${page.offset}
   `;
 }
 

@@ -262,3 +262,146 @@ describe('words of four characters and more', () => {
     expect(await found('moremux')).toEqual(['morEmux']);
   });
 });
+
+describe('link/list?term= where the choice between walking the list and the index can go wrong', () => {
+  // Oldest first. A long list and a short one with the same titles; "oldword" is in many titles,
+  // all among the oldest; "abcdefgh" has every piece in many titles, the whole word in one.
+  const title = (i: number) =>
+    [
+      `t${i} every`,
+      i < 1000 ? 'oldword' : '',
+      i >= 1500 ? (i % 2 === 0 ? 'abcdef' : 'cdefgh') : '',
+      i === 3 ? 'abcdefgh' : '',
+      i % 2 === 0 ? 'half' : '',
+      [7, 800, 1600, 2001, 2499].includes(i) ? 'rareword' : '',
+      i % 50 === 0 ? '电影' : '',
+    ]
+      .filter((w) => w !== '')
+      .join(' ');
+  const long = Array.from({ length: 2500 }, (_, i) => title(i));
+  const short = long.slice(0, 300);
+  const lists = { long, short, none: [] as string[] };
+  const clients: Record<string, ApiClient> = {};
+  beforeAll(async () => {
+    let n = 500_000;
+    for (const [name, titles] of Object.entries(lists)) {
+      clients[name] = await createUser(ctx.service);
+      const { id } = await ctx.service.db.kysely
+        .selectFrom('users')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      await insertBulkLinks(
+        ctx.service.db,
+        id,
+        titles.map((t) => ({ n: n++, title: t })),
+      );
+    }
+  });
+
+  const cases: [string, number, number][] = [
+    ['every', 0, 10],
+    ['every', 3, 100],
+    ['every', 249, 10],
+    ['every', 250, 10],
+    ['oldword', 0, 10],
+    ['oldword', 5, 10],
+    ['abcdefgh', 0, 10],
+    ['abcdef cdefgh', 0, 10],
+    ['half', 0, 10],
+    ['half', 29, 10],
+    ['half', 124, 10],
+    ['half', 125, 10],
+    ['rareword', 0, 10],
+    ['rareword every', 0, 2],
+    ['rareword', 1, 3],
+    ['oldword 电影', 1, 5],
+    ['half 电', 0, 10],
+    ['t29 every', 0, 10],
+  ];
+  it.each(Object.keys(lists).flatMap((list) => cases.map((c) => [list, ...c] as const)))(
+    'the %s list: %j, page %i of %i, as the plain search',
+    async (list, term, page, size) => {
+      const rp = await clients[list]!.get<{ title: string }[]>(ROUTES.linkList, {
+        term,
+        page,
+        size,
+      });
+      expect(rp.code).toBe(0);
+      expect(rp.data.map((l) => l.title)).toEqual(
+        expected(lists[list as keyof typeof lists], term).slice(page * size, (page + 1) * size),
+      );
+    },
+  );
+});
+
+describe("the counts beside the owner's pieces", () => {
+  /** How many of the titles hold each four-character piece without a space. */
+  const counts = (titles: readonly string[]): Record<string, number> => {
+    const out: Record<string, number> = {};
+    for (const title of titles) {
+      const chars = [...title.toLowerCase().replaceAll('.', ' ')];
+      const pieces = new Set<string>();
+      for (let i = 0; i + 4 <= chars.length; i++) pieces.add(chars.slice(i, i + 4).join(''));
+      for (const p of pieces) if (!p.includes(' ')) out[p] = (out[p] ?? 0) + 1;
+    }
+    return sorted(out);
+  };
+  const sorted = (o: Record<string, number>) =>
+    Object.fromEntries(Object.entries(o).sort(([a], [b]) => (a < b ? -1 : 1)));
+
+  it('follow adds, moves, deletions and folder deletion, and searches follow them', async () => {
+    const me = await createUser(ctx.service);
+    const other = await createUser(ctx.service);
+    const ids = await ctx.service.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute();
+    const [otherId, myId] = ids.map((r) => r.id);
+    const held = async (owner: number) => {
+      const { rows } = await sql<{ gram: string; links: number }>`
+        select gram, links from links_search_grams where owner_id = ${owner} and links <> 0
+      `.execute(ctx.service.db.kysely);
+      return sorted(Object.fromEntries(rows.map((r) => [r.gram, Number(r.links)])));
+    };
+    await me.post(ROUTES.folderAdd, { name: 'f' });
+    const folder = (await me.get<{ id: number; seed: string }[]>(ROUTES.folderList)).data[0]!;
+    // A title holding a piece twice counts once; the other owner's same titles apart.
+    const titles = ['Remux.REMUX one', 'remux two', 'Bread.More', 'more remux', '电影 remux'];
+    for (const [i, title] of titles.entries()) {
+      await me.post(ROUTES.linkAdd, {
+        link: magnet(600_000 + i),
+        title,
+        folder: i % 2 === 1 ? folder.id : 0,
+      });
+      await other.post(ROUTES.linkAdd, { link: magnet(600_000 + i), title });
+    }
+    expect(await held(myId!)).toEqual(counts(titles));
+    await me.post(ROUTES.linkMoveFolder, { seed: folder.seed, hashcode: [MAGNET_HASH(600_000)] });
+    expect(await held(myId!)).toEqual(counts(titles));
+    await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(600_003)] });
+    const left = titles.filter((_, i) => i !== 3);
+    expect(await held(myId!)).toEqual(counts(left));
+    const found = async (term: string) =>
+      (await me.get<{ title: string }[]>(ROUTES.linkList, { term })).data.map((l) => l.title);
+    expect(await found('more')).toEqual(['Bread.More']);
+    expect(await found('remux')).toEqual(expected(left, 'remux'));
+    // The folder holds 0, 1 and 2 by now; its links go with it.
+    await me.post(ROUTES.folderDelete, { id: folder.id });
+    const kept = [titles[2]!, titles[4]!];
+    expect(await held(myId!)).toEqual(counts(kept));
+    expect(await found('remux')).toEqual(['电影 remux']);
+    expect(await found('more')).toEqual(['Bread.More']);
+    await me.post(ROUTES.linkDeleteMulti, {
+      hashcode: [MAGNET_HASH(600_002), MAGNET_HASH(600_004)],
+    });
+    expect(await held(myId!)).toEqual({});
+    expect(await found('remux')).toEqual([]);
+    const { rows } = await sql<{ n: number }>`
+      select count(*) as n from links_search_grams where links < 0`.execute(ctx.service.db.kysely);
+    expect(Number(rows[0]!.n)).toBe(0);
+    expect(await held(otherId!)).toEqual(counts(titles));
+  });
+});
