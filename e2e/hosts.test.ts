@@ -57,6 +57,8 @@ test('a magnet: link opens the app once it handles magnet links', async () => {
     await cdp.send('Page.setRPHRegistrationMode', { mode: 'autoAccept' });
     const { user } = await createAccount(served.service);
     await page.goto(served.service.url);
+    // The first start has read the stores before the entry is planted for the next.
+    await expect(visibleScreen(page)).toContainText('欢迎使用');
     await page.evaluate(
       (json) => localStorage.setItem('CapacitorStorage.BTS_CURRENTUSER', json),
       JSON.stringify(user),

@@ -90,6 +90,49 @@ test('a legacy entry in the preferences store is moved into protected storage', 
   expect(await userModule(page, 'get')).toEqual(JSON.parse(USER_JSON));
 });
 
+test('a protected write counts as done only once it has committed', async ({ page }) => {
+  await openApp(page);
+  const outcome = await page.evaluate(async () => {
+    const url: string = '/src/platform/secure_storage/web.ts';
+    const { SealedIndexedDbStore } = (await import(url)) as {
+      SealedIndexedDbStore: new (factory: IDBFactory) => {
+        set(key: string, value: string): Promise<void>;
+      };
+    };
+    // As a page closed right after the write's request succeeded: its transaction aborts.
+    const closing = {
+      open(name: string, version?: number) {
+        const req = indexedDB.open(`${name}-closing`, version);
+        req.addEventListener('success', () => {
+          const db = req.result;
+          const transaction = db.transaction.bind(db);
+          db.transaction = ((names: string | string[], mode?: IDBTransactionMode) => {
+            const tx = transaction(names, mode);
+            const objectStore = tx.objectStore.bind(tx);
+            tx.objectStore = (store: string) => {
+              const os = objectStore(store);
+              const put = os.put.bind(os);
+              os.put = (...args: Parameters<IDBObjectStore['put']>) => {
+                const written = put(...args);
+                written.addEventListener('success', () => tx.abort());
+                return written;
+              };
+              return os;
+            };
+            return tx;
+          }) as IDBDatabase['transaction'];
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+    return new SealedIndexedDbStore(closing).set('entry', 'value').then(
+      () => 'reported done',
+      (e: unknown) => `failed: ${String(e)}`,
+    );
+  });
+  expect(outcome).toMatch(/^failed: /);
+});
+
 test('logoutApp from several screens deep leaves the login page as the only route', async ({
   page,
 }) => {

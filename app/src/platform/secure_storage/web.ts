@@ -18,6 +18,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Resolves once the transaction has committed. A request's success is not enough: a page closed
+ * right after it aborts the transaction, and what was written is lost.
+ */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction did not commit'));
+  });
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const req = factory.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
@@ -70,7 +82,8 @@ export class SealedIndexedDbStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     const store = await this.store(ENTRIES, 'readwrite');
-    await request(store.delete(key));
+    store.delete(key);
+    await committed(store.transaction);
   }
 
   private label(key: string): Uint8Array<ArrayBuffer> {
@@ -90,7 +103,9 @@ export class SealedIndexedDbStore implements KeyValueStore {
   }
 
   private async write(name: string, key: string, value: unknown): Promise<void> {
-    await request((await this.store(name, 'readwrite')).put(value, key));
+    const store = await this.store(name, 'readwrite');
+    store.put(value, key);
+    await committed(store.transaction);
   }
 
   private key(): Promise<CryptoKey> {
@@ -110,7 +125,8 @@ export class SealedIndexedDbStore implements KeyValueStore {
     // `add` fails if another tab stored a key first; then that one is the key.
     try {
       const store = await this.store(KEYS, 'readwrite');
-      await request(store.add(created, MASTER_KEY_ID));
+      store.add(created, MASTER_KEY_ID);
+      await committed(store.transaction);
       return created;
     } catch {
       const winner = (await this.read(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
