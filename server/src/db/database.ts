@@ -206,6 +206,12 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
+/** Runs the migrations up to and including `last`: a later one is then tested over older rows. */
+export async function migrateTo(db: Db, last: string): Promise<void> {
+  const { error } = await new Migrator({ db: db.kysely, provider }).migrateTo(last);
+  if (error) throw naming(db.where, error);
+}
+
 export async function ping(db: Db): Promise<void> {
   await sql`select 1`.execute(db.kysely);
 }

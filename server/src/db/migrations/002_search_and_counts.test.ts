@@ -1,11 +1,10 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test_support/test_database.js';
 import type { TestDatabase } from '../../test_support/test_database.js';
-import { migrateToLatest, openDatabase } from '../database.js';
+import { migrateTo, migrateToLatest, openDatabase } from '../database.js';
 import type { Db } from '../database.js';
 import { searchLinks } from '../links.js';
-import * as m001 from './001_initial.js';
 
 let database: TestDatabase | undefined;
 let db: Db | undefined;
@@ -18,11 +17,7 @@ describe('the search and counts migration', () => {
   it('fills search texts, counts and the index for links stored before it', async () => {
     database = await createTestDatabase();
     db = openDatabase(database.url);
-    const before = new Migrator({
-      db: db.kysely,
-      provider: { getMigrations: async () => ({ '001_initial': m001 }) },
-    });
-    expect((await before.migrateToLatest()).error).toBeUndefined();
+    await migrateTo(db, '001_initial');
     // Rows as the first schema holds them, before the columns this migration adds.
     const k = db.kysely;
     const one = async (q: ReturnType<typeof sql<{ id: number }>>) => {

@@ -1,13 +1,10 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test_support/test_database.js';
 import type { TestDatabase } from '../../test_support/test_database.js';
-import { migrateToLatest, openDatabase } from '../database.js';
+import { migrateTo, migrateToLatest, openDatabase } from '../database.js';
 import type { Db } from '../database.js';
 import { searchLinks } from '../links.js';
-import * as m001 from './001_initial.js';
-import * as m002 from './002_search_and_counts.js';
-import * as m003 from './003_v2_hash.js';
 
 let database: TestDatabase | undefined;
 let db: Db | undefined;
@@ -35,17 +32,7 @@ describe('the canonical magnets migration', () => {
   it('mends links and titles stored before it, merging rows that name one torrent', async () => {
     database = await createTestDatabase();
     db = openDatabase(database.url);
-    const before = new Migrator({
-      db: db.kysely,
-      provider: {
-        getMigrations: async () => ({
-          '001_initial': m001,
-          '002_search_and_counts': m002,
-          '003_v2_hash': m003,
-        }),
-      },
-    });
-    expect((await before.migrateToLatest()).error).toBeUndefined();
+    await migrateTo(db, '003_v2_hash');
     const k = db.kysely;
     const user = async (seed: string) => {
       const { rows } = await sql<{ id: number }>`

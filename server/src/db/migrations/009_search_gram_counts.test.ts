@@ -1,21 +1,13 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { MAGNET_HASH } from '../../test_support/api_client.js';
 import { createTestDatabase } from '../../test_support/test_database.js';
 import type { TestDatabase } from '../../test_support/test_database.js';
-import { migrateToLatest, openDatabase } from '../database.js';
+import { migrateTo, migrateToLatest, openDatabase } from '../database.js';
 import type { Db } from '../database.js';
 import { searchLinks } from '../links.js';
 import { insertUser } from '../users.js';
-import * as m001 from './001_initial.js';
-import * as m002 from './002_search_and_counts.js';
-import * as m003 from './003_v2_hash.js';
-import * as m004 from './004_canonical_magnets.js';
-import * as m005 from './005_short_words.js';
-import * as m006 from './006_push.js';
-import * as m007 from './007_owner_changes.js';
-import * as m008 from './008_search_grams.js';
 
 let database: TestDatabase | undefined;
 let db: Db | undefined;
@@ -28,22 +20,7 @@ describe('the search piece counts migration', () => {
   it('counts the links of each piece stored before it, 0 for pieces no title holds now', async () => {
     database = await createTestDatabase();
     db = openDatabase(database.url);
-    const before = new Migrator({
-      db: db.kysely,
-      provider: {
-        getMigrations: async () => ({
-          '001_initial': m001,
-          '002_search_and_counts': m002,
-          '003_v2_hash': m003,
-          '004_canonical_magnets': m004,
-          '005_short_words': m005,
-          '006_push': m006,
-          '007_owner_changes': m007,
-          '008_search_grams': m008,
-        }),
-      },
-    });
-    expect((await before.migrateToLatest()).error).toBeUndefined();
+    await migrateTo(db, '008_search_grams');
     const user = (n: number) =>
       insertUser(db!.kysely, { appId: `a${n}`, appSecret: `s${n}`, appToken: `t${n}` });
     const one = await user(1);
