@@ -2,7 +2,7 @@ import { LIMITS, ROUTES } from '@tolvane/contract';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../test_support/api_client.js';
-import { createUser, MAGNET_HASH, magnet } from '../../test_support/api_client.js';
+import { createUser, MAGNET_HASH, magnet, signUp } from '../../test_support/api_client.js';
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { useService } from '../../test_support/service_fixture.js';
 
@@ -64,15 +64,11 @@ const TERMS = [
 describe('link/list?term=', () => {
   let me: ApiClient;
   beforeAll(async () => {
-    me = await createUser(ctx.service);
-    const { id } = await ctx.service.db.kysely
-      .selectFrom('users')
-      .select('id')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const { api, user } = await signUp(ctx.service);
+    me = api;
     await insertBulkLinks(
       ctx.service.db,
-      id,
+      user.id,
       TITLES.map((title, i) => ({ n: i + 1, title })),
     );
   });
@@ -91,15 +87,11 @@ describe('link/list?term= over a long list', () => {
   const titles = Array.from({ length: COUNT }, (_, i) => title(i));
   let me: ApiClient;
   beforeAll(async () => {
-    me = await createUser(ctx.service);
-    const { id } = await ctx.service.db.kysely
-      .selectFrom('users')
-      .select('id')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const { api, user } = await signUp(ctx.service);
+    me = api;
     await insertBulkLinks(
       ctx.service.db,
-      id,
+      user.id,
       titles.map((t, i) => ({ n: 100_000 + i, title: t })),
     );
   });
@@ -157,12 +149,10 @@ describe('the short-word index', () => {
   };
 
   it('follows adds, moves, deletions and folder deletion', async () => {
-    const me = await createUser(ctx.service);
-    const { id } = await ctx.service.db.kysely
-      .selectFrom('users')
-      .select('id')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const {
+      api: me,
+      user: { id },
+    } = await signUp(ctx.service);
     const held = async () => {
       const { rows } = await sql<{ piece: string; n: number }>`
         select piece, count(*) as n from links_short_words where owner_id = ${id}
@@ -216,12 +206,10 @@ describe('words of four characters and more', () => {
   let me: ApiClient;
   let id: number;
   beforeAll(async () => {
-    me = await createUser(ctx.service);
-    ({ id } = await ctx.service.db.kysely
-      .selectFrom('users')
-      .select('id')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow());
+    ({
+      api: me,
+      user: { id },
+    } = await signUp(ctx.service));
     for (const [i, title] of titles.entries())
       await me.post(ROUTES.linkAdd, { link: magnet(400_000 + i), title });
   });
@@ -285,12 +273,9 @@ describe('link/list?term= where the choice between walking the list and the inde
   beforeAll(async () => {
     let n = 500_000;
     for (const [name, titles] of Object.entries(lists)) {
-      clients[name] = await createUser(ctx.service);
-      const { id } = await ctx.service.db.kysely
-        .selectFrom('users')
-        .select('id')
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
+      const { api, user } = await signUp(ctx.service);
+      clients[name] = api;
+      const id = user.id;
       await insertBulkLinks(
         ctx.service.db,
         id,
@@ -351,15 +336,14 @@ describe("the counts beside the owner's pieces", () => {
     Object.fromEntries(Object.entries(o).sort(([a], [b]) => (a < b ? -1 : 1)));
 
   it('follow adds, moves, deletions and folder deletion, and searches follow them', async () => {
-    const me = await createUser(ctx.service);
-    const other = await createUser(ctx.service);
-    const ids = await ctx.service.db.kysely
-      .selectFrom('users')
-      .select('id')
-      .orderBy('id', 'desc')
-      .limit(2)
-      .execute();
-    const [otherId, myId] = ids.map((r) => r.id);
+    const {
+      api: me,
+      user: { id: myId },
+    } = await signUp(ctx.service);
+    const {
+      api: other,
+      user: { id: otherId },
+    } = await signUp(ctx.service);
     const held = async (owner: number) => {
       const { rows } = await sql<{ gram: string; links: number }>`
         select gram, links from links_search_grams where owner_id = ${owner} and links <> 0
@@ -378,12 +362,12 @@ describe("the counts beside the owner's pieces", () => {
       });
       await other.post(ROUTES.linkAdd, { link: magnet(600_000 + i), title });
     }
-    expect(await held(myId!)).toEqual(counts(titles));
+    expect(await held(myId)).toEqual(counts(titles));
     await me.post(ROUTES.linkMoveFolder, { seed: folder.seed, hashcode: [MAGNET_HASH(600_000)] });
-    expect(await held(myId!)).toEqual(counts(titles));
+    expect(await held(myId)).toEqual(counts(titles));
     await me.post(ROUTES.linkDeleteMulti, { hashcode: [MAGNET_HASH(600_003)] });
     const left = titles.filter((_, i) => i !== 3);
-    expect(await held(myId!)).toEqual(counts(left));
+    expect(await held(myId)).toEqual(counts(left));
     const found = async (term: string) =>
       (await me.get<{ title: string }[]>(ROUTES.linkList, { term })).data.map((l) => l.title);
     expect(await found('more')).toEqual(['Bread.More']);
@@ -391,17 +375,17 @@ describe("the counts beside the owner's pieces", () => {
     // The folder holds 0, 1 and 2 by now; its links go with it.
     await me.post(ROUTES.folderDelete, { id: folder.id });
     const kept = [titles[2]!, titles[4]!];
-    expect(await held(myId!)).toEqual(counts(kept));
+    expect(await held(myId)).toEqual(counts(kept));
     expect(await found('remux')).toEqual(['电影 remux']);
     expect(await found('more')).toEqual(['Bread.More']);
     await me.post(ROUTES.linkDeleteMulti, {
       hashcode: [MAGNET_HASH(600_002), MAGNET_HASH(600_004)],
     });
-    expect(await held(myId!)).toEqual({});
+    expect(await held(myId)).toEqual({});
     expect(await found('remux')).toEqual([]);
     const { rows } = await sql<{ n: number }>`
       select count(*) as n from links_search_grams where links < 0`.execute(ctx.service.db.kysely);
     expect(Number(rows[0]!.n)).toBe(0);
-    expect(await held(otherId!)).toEqual(counts(titles));
+    expect(await held(otherId)).toEqual(counts(titles));
   });
 });
