@@ -1,5 +1,6 @@
 import { expect, test, type JSHandle, type Page } from '@playwright/test';
 import { openApp, visibleScreen } from './test_support/app_page';
+import { loadingDialog } from './test_support/link_actions_page';
 import type * as HookModule from './test_support/navigator_hook';
 import type { NavigatorHook } from './test_support/navigator_hook';
 
@@ -29,7 +30,6 @@ const androidBack = (page: Page) =>
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 const path = (page: Page) => new URL(page.url()).pathname;
 const title = (page: Page) => visibleScreen(page).locator('ion-title');
-const loadingDialog = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
 
 test.describe('the loading dialog refuses Back on every host', () => {
   for (const [host, back] of [

@@ -8,7 +8,9 @@ import type * as LinkUtils from '../utils/link_utils';
 // Drives link_utils in the page through the module instances the app itself uses.
 
 export const newLinkDialog = (page: Page) => page.getByRole('dialog', { name: '新链接' });
-export const loadingDialog = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
+// Within its dialog: a page's frame shows the same indicator while the page's code loads.
+export const loadingDialog = (page: Page) =>
+  page.getByRole('dialog', { name: 'loading' }).getByRole('progressbar', { name: 'loading' });
 
 type Operation =
   | { op: 'showNewLinkDialog'; link?: string; noArgument?: boolean }

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, settled } from '../test_support/app_page';
-
-const loadingDialog = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
+import { loadingDialog } from '../test_support/link_actions_page';
 
 /** Runs `action` with HUD and the root navigator, the instances the app itself uses. */
 async function withHud(page: Page, action: 'loading' | 'dismiss' | 'pushPerson' | 'popOwn') {
