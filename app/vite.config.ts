@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import type { Plugin, Rollup } from 'vite';
 import type { ChunkingContext } from 'rolldown';
-import { checkServiceBaseUrl } from './src/config';
+import { checkServiceBaseUrl, SIGNED_IN_HINT } from './src/config';
 
 // @ionic/core declares no sideEffects, so every component, and every shared module its index
 // re-exports (transitions, overlays, gestures), would be bundled whether used or not.
@@ -69,7 +69,11 @@ function precacheList(): Plugin {
   };
 }
 
-/** The web host's facilities that the first render waits for: their chunks load with the entry. */
+/**
+ * The web host's facilities that the first render waits for. Those the start's reads use go into
+ * the page's first chunk; the others (share sources, which import the entry's modules) load
+ * beside the entry.
+ */
 const START_MODULES = [
   /[\\/]src[\\/]platform[\\/]secure_storage[\\/]web\.ts$/,
   /[\\/]src[\\/]platform[\\/]preferences[\\/]plugin\.ts$/,
@@ -77,9 +81,23 @@ const START_MODULES = [
   /[\\/]src[\\/]platform[\\/]share_sources[\\/]web\.ts$/,
 ];
 
+/** The chunks `roots` name and every chunk they import statically, in load order. */
+function chunkClosure(chunks: Map<string, Rollup.OutputChunk>, roots: Iterable<string>): string[] {
+  const wanted = new Set<string>();
+  const add = (name: string) => {
+    if (wanted.has(name)) return;
+    wanted.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) add(imported);
+  };
+  for (const root of roots) add(root);
+  return [...wanted];
+}
+
 /**
  * Module preloads for the chunks the first render awaits, so that they come in parallel with
- * the entry instead of one import after another.
+ * the entry instead of one import after another. And for a start that will be signed in (as the
+ * last one was), the first row's chunks and styles too: asked for only once the entry has run
+ * and read the user, they would cost a round trip more on a slow link.
  */
 function startPreloads(): Plugin {
   return {
@@ -93,31 +111,66 @@ function startPreloads(): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk') chunks.set(output.fileName, output);
         }
-        const wanted = new Set<string>();
-        const add = (name: string) => {
-          if (wanted.has(name)) return;
-          wanted.add(name);
-          for (const imported of chunks.get(name)?.imports ?? []) add(imported);
-        };
-        for (const chunk of chunks.values()) {
-          const id = chunk.facadeModuleId ?? '';
-          if (START_MODULES.some((pattern) => pattern.test(id))) add(chunk.fileName);
+        const loaded = (name: string) => html.includes(`/${name}"`);
+        const start = [...chunks.values()]
+          .filter((chunk) => START_MODULES.some((p) => p.test(chunk.facadeModuleId ?? '')))
+          .map((chunk) => chunk.fileName);
+        const startFiles = chunkClosure(chunks, start).filter((name) => !loaded(name));
+        const rowRoots = [...chunks.values()]
+          .filter((chunk) => chunk.name === 'first_row' || chunk.name === 'frames')
+          .map((chunk) => chunk.fileName);
+        if (rowRoots.length !== 2) throw new Error('the build has no first_row or frames chunk');
+        const rowFiles = chunkClosure(chunks, rowRoots).filter(
+          (name) => !loaded(name) && !startFiles.includes(name),
+        );
+        const rowStyles = rowFiles.flatMap((name) => [
+          ...(chunks.get(name)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const signedIn = [
+          ...rowFiles.map((name) => ['modulepreload', `/${name}`]),
+          ...rowStyles.map((name) => ['preload', `/${name}`]),
+        ];
+        const earlyEntry = [...chunks.values()].find(
+          (chunk) => chunk.isEntry && chunk.facadeModuleId === source(EARLY_ROOT),
+        );
+        if (!earlyEntry) throw new Error(`the build has no entry for ${EARLY_ROOT}`);
+        // Its script must come first (module scripts run in order, and this one's few modules
+        // come long before the app's); Vite writes it so, as the entry imports it.
+        const early = `<script type="module" crossorigin src="/${earlyEntry.fileName}">`;
+        if (
+          html.indexOf(early) !== html.indexOf('<script type="module"') ||
+          !html.includes(early)
+        ) {
+          throw new Error(`index.html must load ${earlyEntry.fileName} before the entry`);
         }
-        return [...wanted]
-          .filter((name) => !html.includes(`/${name}"`))
-          .sort()
-          .map((name) => ({
+        return [
+          ...startFiles.sort().map((name) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` },
             injectTo: 'head' as const,
-          }));
+          })),
+          {
+            tag: 'script',
+            children: signedInPreloads(signedIn),
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };
 }
 
+/** A classic script, run as the page is parsed, long before the entry's modules have come. */
+const signedInPreloads = (links: string[][]) =>
+  `try{if(localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)}))` +
+  `for(const[r,h]of${JSON.stringify(links)}){` +
+  `const l=document.createElement("link");l.rel=r;l.href=h;l.crossOrigin="";` +
+  `if(r==="preload")l.as="style";document.head.append(l)}}catch{}`;
+
 const source = (path: string) => fileURLToPath(new URL(`src/${path}`, import.meta.url));
 
+/** The page's first module: the start's reads, and the list's first page, before the app's code. */
+const EARLY_ROOT = 'early_start.ts';
 /** What the main page draws its first row with; the frame shown meanwhile stays apart. */
 const FIRST_ROW_ROOTS = [
   'pages/main_page.tsx',
@@ -129,6 +182,7 @@ const FRAME_ROOTS = ['route_frames.tsx'];
 /** Loaded before the first row, or from the login page: their modules stay out of its chunk. */
 const APART_ROOTS = [
   'main.tsx',
+  EARLY_ROOT,
   'route_frames.tsx',
   'widgets/captcha/block_puzzle_captcha.tsx',
   'dialogs/service_address_dialog.tsx',
@@ -141,26 +195,43 @@ const APART_ROOTS = [
  */
 function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
   let chunkOf: Map<string, string> | undefined;
-  const closure = (ctx: ChunkingContext, roots: string[], through = (_id: string) => true) => {
+  const closure = (
+    ctx: ChunkingContext,
+    roots: string[],
+    through = (_id: string) => true,
+    dynamic = false,
+  ) => {
     const seen = new Set<string>();
     const visit = (id: string) => {
       if (seen.has(id)) return;
       seen.add(id);
       if (!through(id)) return;
-      for (const imported of ctx.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      const info = ctx.getModuleInfo(id);
+      for (const imported of info?.importedIds ?? []) visit(imported);
+      if (dynamic) for (const imported of info?.dynamicallyImportedIds ?? []) visit(imported);
     };
-    for (const root of roots) visit(source(root));
+    for (const root of roots) visit(root.startsWith('/') ? root : source(root));
     return seen;
   };
   return (id, ctx) => {
     if (!chunkOf) {
       const apart = closure(ctx, APART_ROOTS);
+      // The page's first module and its few, with the host facilities the start reads: one
+      // chunk, one request, which never waits on the entry's.
+      const facilities = [...closure(ctx, [EARLY_ROOT], () => true, true)].filter((m) =>
+        START_MODULES.some((pattern) => pattern.test(m)),
+      );
+      const early = closure(ctx, [EARLY_ROOT, ...facilities]);
       // The toolkit's index names every element; the entry keeps only what it uses of it.
       const used = closure(ctx, ['main.tsx'], (id) => !ionComponentIndex.test(id));
+      for (const m of early) used.delete(m);
       // The entry's modules as one chunk: shared with the list, they would be split into many.
       chunkOf = new Map([...used].map((m) => [m, 'index']));
+      for (const m of early) chunkOf.set(m, 'early_start');
       // The frames (app bar, its icons and toolbar) come before any page's own code.
-      for (const m of closure(ctx, FRAME_ROOTS)) if (!used.has(m)) chunkOf.set(m, 'frames');
+      for (const m of closure(ctx, FRAME_ROOTS)) {
+        if (!used.has(m) && !early.has(m)) chunkOf.set(m, 'frames');
+      }
       for (const m of closure(ctx, FIRST_ROW_ROOTS)) {
         if (!used.has(m) && !apart.has(m)) chunkOf.set(m, 'first_row');
       }
@@ -177,9 +248,17 @@ export default defineConfig(({ mode }) => {
     resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {
       outDir: 'dist',
+      // Every browser the app runs in follows module preloads itself; the polyfill cost the start
+      // a chunk and a request of its own.
+      modulePreload: { polyfill: false },
       // The module graph by source file, for the byte budget of each first screen.
       manifest: true,
       rollupOptions: {
+        // The page's first module is an entry of its own, which index.html loads before the app.
+        input: {
+          index: fileURLToPath(new URL('index.html', import.meta.url)),
+          early: source(EARLY_ROOT),
+        },
         treeshake: {
           moduleSideEffects: (id: string) => !ionComponent.test(id),
         },

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { ROUTES } from '@tolvane/contract';
 import { visibleScreen } from '../app/src/test_support/app_page';
 import { createAccount, useServedApp } from './test_support/served_app';
 
@@ -14,9 +15,8 @@ test('a first visit shows the login page of the served app', async ({ page }) =>
   await page.screenshot({ path: 'e2e/screenshots/first_visit.png' });
 });
 
-test('before any script runs, the page paints its styled shell, and no policy is broken', async ({
-  page,
-}) => {
+/** What the page's policy refuses, from every start of `page` on. */
+async function policyViolations(page: Page): Promise<string[]> {
   const violations: string[] = [];
   await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await page.addInitScript(() =>
@@ -26,6 +26,13 @@ test('before any script runs, the page paints its styled shell, and no policy is
       );
     }),
   );
+  return violations;
+}
+
+test('before any script runs, the page paints its styled shell, and no policy is broken', async ({
+  page,
+}) => {
+  const violations = await policyViolations(page);
   // The app's code held back: what shows is the page alone.
   await page.route('**/assets/*.js', (route) => route.abort());
   await page.goto(served.service.url);
@@ -62,4 +69,39 @@ test('an account created through the real captcha opens the main page directly, 
   // The page's own bar, not the frame drawn while its code loads.
   await expect(visibleScreen(page).getByRole('button', { name: '编辑' })).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/main_after_reload.png' });
+});
+
+test('a start after a signed-in one asks for the first row and its code with the page, once', async ({
+  page,
+}) => {
+  const violations = await policyViolations(page);
+  const { user, api } = await createAccount(served.service);
+  await api.post(ROUTES.linkAdd, {
+    link: `magnet:?xt=urn:btih:${'c'.repeat(40)}`,
+    title: '早到的一行',
+  });
+  await page.goto(served.service.url);
+  await expect(visibleScreen(page)).toContainText('欢迎使用');
+  const firstRowPreloads = () =>
+    page.evaluate(
+      () => document.querySelectorAll('link[rel="modulepreload"][href*="/first_row-"]').length,
+    );
+  expect(await firstRowPreloads()).toBe(0);
+  await page.evaluate(([key, json]) => localStorage.setItem(key, json), [
+    LEGACY_KEY,
+    JSON.stringify(user),
+  ] as const);
+  await page.reload();
+  await expect(visibleScreen(page)).toContainText('主页');
+
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/link/list')) lists.push(request.url());
+  });
+  await page.reload();
+  await expect(visibleScreen(page).locator('.link-row')).toContainText('早到的一行');
+  // The page's own script (let in by its hash) asked for the code before the app had run.
+  expect(await firstRowPreloads()).toBe(1);
+  expect(lists).toHaveLength(1);
+  expect(violations).toEqual([]);
 });

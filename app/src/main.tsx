@@ -20,8 +20,9 @@ import { keepLaunchNotice } from './platform/notifications/launch_notice';
 import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { loadFrames, routeFrames } from './lazy_frames';
-import { startFirstLinkPage } from './utils/net/first_link_page';
-import { currentUser, getUser, loadService, setCurrentUser } from './utils/user_util';
+import { dropStartedGets } from './utils/net/http_request';
+import { currentUser } from './utils/user_util';
+import { readStart } from './start_reads';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
 
@@ -146,21 +147,17 @@ async function main(): Promise<void> {
     showStartFailure(root, (error as Error).message);
     return;
   }
-  // An unreadable entry must not keep the app from starting: start signed out. The entry is
-  // left as it is; the next sign-in overwrites it.
-  // The kept service address first: the first requests (the list's among them) go to it.
-  await loadService();
-  const user = getUser().catch(() => undefined);
-  // Read what the host handed over in the page's address before it is replaced by the first
-  // route; its code loads beside the user's.
+  // Begun by the page's first module; what the host handed over in the page's address is read
+  // beside it, before the first route replaces the address.
+  const reads = readStart();
   const shares = startShareSources(nativeChannel);
   keepLaunchNotice();
-  setCurrentUser(await user);
+  await reads;
   await shares;
   const start = initialRoutes();
-  if (start.paths.at(-1) === '/main') {
-    // The list's request and its code together, not one after the other.
-    startFirstLinkPage();
+  if (start.paths.at(-1) !== '/main') dropStartedGets();
+  else {
+    // The list's code comes beside its first page, asked for as the user was read.
     void loadFrames().catch(() => undefined);
     void import('./pages/main_page').catch(() => undefined);
     void import('./widgets/paged_refresh_list').catch(() => undefined);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,9 @@ import type { TestDatabase } from './test_support/test_database.js';
 let database: TestDatabase;
 let service: RunningService;
 let appDir: string;
+// The page's own inline script, and the policy source that lets exactly it run.
+const PAGE_SCRIPT = 'document.documentElement.dataset.started = "1"';
+const PAGE_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
 let me: ApiClient;
 const logs = new LogCapture();
 const REQUEST_TIMEOUT_MS = 600;
@@ -24,7 +28,8 @@ beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'tolvane-app-'));
   await writeFile(
     join(appDir, 'index.html'),
-    '<!doctype html><html><head><title>TOLVANE app</title><style>p{margin:0}</style></head>' +
+    '<!doctype html><html><head><title>TOLVANE app</title><style>p{margin:0}</style>' +
+      `<script>${PAGE_SCRIPT}</script><script type="module" src="/entry.js"></script></head>` +
       '<body><p>TOLVANE</p><style media="print">p{color:#000}</style></body></html>',
   );
   service = await startService({
@@ -79,7 +84,10 @@ describe('headers on each kind of answer', () => {
         return [name, values];
       }),
     );
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // Besides its own files, the page's inline script by its hash: no other inline script runs.
+    expect(directives.get('script-src')).toEqual(["'self'", PAGE_SCRIPT_SOURCE]);
+    const api = (await fetch(new URL('/api/captcha/get', service.url))).headers;
+    expect(api.get('content-security-policy')).toMatch(/script-src 'self';/);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     // Seed posters live on other hosts; nothing but https: is added for them.
@@ -105,7 +113,7 @@ describe('headers on each kind of answer', () => {
       expect(csp).toMatch(
         new RegExp(`style-src 'self' 'nonce-${nonce?.replace(/[+/=]/g, '\\$&')}'`),
       );
-      expect(csp).toMatch(/script-src 'self';/);
+      expect(csp).toContain(`script-src 'self' ${PAGE_SCRIPT_SOURCE};`);
       // The page's own styles (its first paint) are let in by the same nonce.
       expect(html.match(/<style[^>]*>/g)).toEqual([
         `<style nonce="${nonce}">`,

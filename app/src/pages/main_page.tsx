@@ -13,7 +13,6 @@ import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { useLinkList } from '../widgets/link_list';
-import { takeFirstLinkPage } from '../utils/net/first_link_page';
 import { LinkListFooter } from '../widgets/link_list_footer';
 import { PendingRows } from '../widgets/pending_rows';
 import type { DialEntry } from '../widgets/speed_dial';
@@ -31,7 +30,6 @@ export default function MainPage() {
   queryText.current = query;
   const links = useLinkList({
     fetchPage: (page, pageSize) =>
-      takeFirstLinkPage(queryText.current, page, pageSize) ??
       RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
     afterMove: 'rename',
     // The silent version check; its dialog loads only with it.

@@ -7,6 +7,7 @@ import { eventBus, UserChanged } from './event_bus_utils';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { checkServiceBaseUrl, serviceBaseUrl } from '../config';
+import { keepSignedInHint } from '../start_hint';
 
 const USER_KEY = 'BTS_CURRENTUSER';
 const SERVICE_KEY = 'BTS_SERVICE';
@@ -88,6 +89,7 @@ export async function saveUser(user: UserInfo | undefined): Promise<void> {
   // Memory goes first, so a request started right after this call already carries the new token.
   currentUser = user;
   eventBus.fire(new UserChanged());
+  keepSignedInHint(user !== undefined);
   const secure = secureStorage();
   if (user) {
     await secure.set(USER_KEY, JSON.stringify(user.toJson()));

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import helmet from 'helmet';
@@ -53,6 +53,20 @@ export function allowPageStyles(reply: FastifyReply): string {
     );
   }
   return nonce;
+}
+
+/** The policy's source for one inline script: its exact text, and nothing else, may run. */
+export const scriptHash = (text: string): string =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Lets the page's own inline scripts run, named by their hashes (`scriptHash`). */
+export function allowPageScripts(reply: FastifyReply, hashes: readonly string[]): void {
+  const policy = reply.getHeader(CSP);
+  if (hashes.length === 0 || typeof policy !== 'string') return;
+  reply.header(
+    CSP,
+    policy.replace(/(^|;)\s*script-src ([^;]*)/, `$1script-src $2 ${hashes.join(' ')}`),
+  );
 }
 
 /**

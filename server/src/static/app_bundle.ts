@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { headerText } from '../auth/authenticate.js';
 import { CODINGS, negotiateCoding } from '../http/content_negotiation.js';
 import type { ContentCoding } from '../http/content_negotiation.js';
-import { allowPageStyles } from '../http/security_headers.js';
+import { allowPageScripts, allowPageStyles, scriptHash } from '../http/security_headers.js';
 
 /** The bundler names every file under assets/ by its content's hash. */
 export const HASHED_DIR = '/assets/';
@@ -26,15 +26,24 @@ interface Bundle {
 
 const HEAD_TAG = /<head(\s[^>]*)?>/i;
 const STYLE_TAG = /<style(?=[\s>])/gi;
+/** A script written in the page (one with a src has none of its own text). */
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 /**
  * The nonce goes right after the opening <head>, before anything that needs it, and on the page's
- * own <style> elements (the first paint's shell), which the policy would refuse without it.
+ * own <style> elements (the first paint's shell), which the policy would refuse without it. The
+ * page's own inline scripts (its start preloads) are let in by their hashes: the build fixed them.
  */
 function pageSender(body: Buffer): PageSender {
   const text = body.toString('utf8');
+  const scripts = [...text.matchAll(INLINE_SCRIPT)].map((m) => scriptHash(m[1] ?? ''));
   const head = HEAD_TAG.exec(text);
-  if (!head) return (reply) => sendPage(reply, body);
+  if (!head) {
+    return (reply) => {
+      allowPageScripts(reply, scripts);
+      return sendPage(reply, body);
+    };
+  }
   // The page cut where each stamp goes: after <head>, and after each <style.
   const cuts = [head.index + head[0].length];
   for (const m of text.matchAll(STYLE_TAG)) {
@@ -45,6 +54,7 @@ function pageSender(body: Buffer): PageSender {
   );
   return (reply) => {
     const nonce = allowPageStyles(reply);
+    allowPageScripts(reply, scripts);
     const stamps = [
       Buffer.from(`<meta name="csp-nonce" content="${nonce}">`),
       Buffer.from(` nonce="${nonce}"`),

@@ -1,28 +1,16 @@
-import { LINK_PAGE_SIZE } from '@tolvane/contract';
-import type { ListLinkRp } from '../../models/list_link_rp';
-import { RetrofitApi } from './retrofit_api';
-
-const FIRST_PAGE = 0;
-
-let started: Promise<ListLinkRp> | undefined;
+import { LINK_PAGE_SIZE, ROUTES } from '@tolvane/contract';
+import { encodePairs, FORM_TYPE } from './form_encoding';
+import { CONNECT_TIMEOUT_MS, startGet } from './http_request';
 
 /**
- * Asks for the main list's first page at start, signed in, while the list's own code still loads;
- * the list takes the answer instead of asking again.
+ * Asks for the main list's first page as the app starts signed in, while the list's code (on a
+ * slow link, the app's own too) is still on its way. The list's first request is the same GET,
+ * and takes this answer instead of sending its own.
  */
-export function startFirstLinkPage(): void {
-  started = RetrofitApi.getInstance().listLink('', FIRST_PAGE, LINK_PAGE_SIZE);
-  // Whoever takes it sees the failure; one never taken must not be reported as unhandled.
-  started.catch(() => undefined);
-}
-
-/** The started request, once, when it asks for the same page; undefined otherwise. */
-export function takeFirstLinkPage(
-  term: string,
-  page: number,
-  size: number,
-): Promise<ListLinkRp> | undefined {
-  const answer = started;
-  started = undefined;
-  return term === '' && page === FIRST_PAGE && size === LINK_PAGE_SIZE ? answer : undefined;
+export function startFirstLinkPage(baseUrl: string): void {
+  const query = encodePairs({ term: '', page: 0, size: LINK_PAGE_SIZE });
+  startGet(`${baseUrl}${ROUTES.linkList}?${query}`, {
+    headers: { 'content-type': FORM_TYPE },
+    timeout: CONNECT_TIMEOUT_MS,
+  });
 }

@@ -14,6 +14,8 @@ import {
   type RecordingServer,
   type Responder,
 } from '../../test_support/recording_server';
+import { startFirstLinkPage } from './first_link_page';
+import { dropStartedGets } from './http_request';
 import { NetUtils } from './net_utils';
 import { RetrofitApi } from './retrofit_api';
 
@@ -66,6 +68,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  dropStartedGets();
   server.requests.length = 0;
   server.respond = answerJson('{"code":0,"message":"ok"}');
   await saveUser(new UserInfo({ id: 7, appId: 'a', appSecret: 's', appToken: 'tok-1' }));
@@ -185,5 +188,49 @@ describe('a redirect', () => {
     const rp = await api.listFolders();
     expect(rp.data?.[0]?.name).toBe('n');
     expect(server.requests.map((r) => r.target)).toEqual(['/api/folder/list', '/api/moved']);
+  });
+});
+
+describe("the list's first page, asked for at start", () => {
+  const firstPage = '/api/link/list?term=&page=0&size=10';
+
+  it('is taken, once, by the same GET, with the headers the facade sends', async () => {
+    server.respond = answerJson('{"code":0,"message":"early","data":[]}');
+    startFirstLinkPage(`${server.origin}/api/`);
+    const taken = await api.listLink('', 0, 10);
+    expect(taken.message).toBe('early');
+    const again = await api.listLink('', 0, 10);
+    expect(again.message).toBe('early');
+    expect(server.requests.map((r) => r.target)).toEqual([firstPage, firstPage]);
+    const [started, own] = server.requests;
+    expect(started?.headers['bt-app-token']).toBe('tok-1');
+    expect(started?.headers['content-type']).toBe(own?.headers['content-type']);
+    expect(started?.headers['accept-language']).toBe(own?.headers['accept-language']);
+  });
+
+  it.each([
+    ['another page', () => api.listLink('', 1, 10)],
+    ['a search', () => api.listLink('x', 0, 10)],
+  ])('is not what %s gets', async (_what, ask) => {
+    startFirstLinkPage(`${server.origin}/api/`);
+    await ask();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+  });
+
+  it('is dropped unseen when the start does not open the list', async () => {
+    server.respond = answerJson('{"code":0,"message":"early","data":[]}');
+    startFirstLinkPage(`${server.origin}/api/`);
+    dropStartedGets();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    server.respond = answerJson('{"code":0,"message":"own","data":[]}');
+    expect((await api.listLink('', 0, 10)).message).toBe('own');
+  });
+
+  it('fails as the facade would, with the network-error toast, for its taker', async () => {
+    server.respond = answer(500, 'application/json', '{}');
+    startFirstLinkPage(`${server.origin}/api/`);
+    await expect(api.listLink('', 0, 10)).rejects.toThrow(/500/);
+    expect(toasts).toEqual([NETWORK_ERROR]);
+    expect(server.requests).toHaveLength(1);
   });
 });

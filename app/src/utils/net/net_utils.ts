@@ -1,14 +1,14 @@
-import { CODES, TOKEN_HEADER } from '@tolvane/contract';
+import { CODES } from '@tolvane/contract';
 import { isJsonMap } from '../json/json_reading';
 import { navigatorKey } from '../../navigation';
 import { HUD } from '../hud_utils';
-import { currentUser, logoutApp } from '../user_util';
+import { logoutApp } from '../user_util';
+import { ACCEPT_LANGUAGE, CONNECT_TIMEOUT_MS, request } from './http_request';
+
+export { HTTPError, TimeoutError } from './http_request';
 
 const NETWORK_ERROR_MESSAGE = '网络错误,请检查连接后重试';
 const USER_GONE_MESSAGE = '用户信息已不可用';
-
-/** The 30 s a request may wait for its answer headers; the body may take longer. */
-const CONNECT_TIMEOUT_MS = 30_000;
 
 /** One request as the facade builds it. */
 export interface OutgoingRequest {
@@ -45,73 +45,6 @@ function decodeAnswer(text: string, contentType: string | null): unknown {
   }
 }
 
-/** An answer with a status outside 2xx; `response` is there for the callers that tell them apart. */
-export class HTTPError extends Error {
-  constructor(
-    readonly response: Response,
-    method: string,
-    url: string,
-  ) {
-    const reason = `${response.status} ${response.statusText}`.trim();
-    super(`Request failed with status code ${reason}: ${method} ${url}`);
-    this.name = 'HTTPError';
-  }
-}
-
-/** No answer headers within the connect timeout. */
-export class TimeoutError extends Error {
-  constructor(method: string, url: string) {
-    super(`Request timed out: ${method} ${url}`);
-    this.name = 'TimeoutError';
-  }
-}
-
-interface ClientOptions {
-  method?: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-  timeout: number;
-}
-
-/**
- * One request with the app's headers. The timeout runs until the answer's headers come, not
- * through its body (which `AbortSignal.timeout` would cut off); nothing retries by itself.
- */
-async function request(url: string, options: ClientOptions): Promise<Response> {
-  const method = options.method ?? 'GET';
-  const headers = new Headers({ 'accept-language': NetUtils.optHeader['accept-language']! });
-  for (const [name, value] of Object.entries(options.headers)) headers.set(name, value);
-  // Read at the start of each request, so that a sign-in or logout applies to the very next one.
-  const token = currentUser?.appToken;
-  if (token !== undefined) headers.set(TOKEN_HEADER, token);
-
-  const controller = new AbortController();
-  const { signal } = options;
-  const forward = () => controller.abort(signal?.reason);
-  if (signal?.aborted) forward();
-  signal?.addEventListener('abort', forward, { once: true });
-  const timer = setTimeout(() => controller.abort(new TimeoutError(method, url)), options.timeout);
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      method,
-      headers,
-      body: options.body,
-      redirect: 'follow',
-      signal: controller.signal,
-    });
-  } finally {
-    clearTimeout(timer);
-  }
-  if (!response.ok) {
-    // The body is not read: let the connection go.
-    void response.body?.cancel().catch(() => undefined);
-    throw new HTTPError(response, method, url);
-  }
-  return response;
-}
-
 function watchForLogout(body: unknown): void {
   if (!isJsonMap(body) || (body.code ?? CODES.ok) !== CODES.unauthorized) return;
   HUD.toast(USER_GONE_MESSAGE);
@@ -127,7 +60,7 @@ function toastNetworkError(error: unknown): void {
 /** The one HTTP client of the app and its handlers for requests, answers and failures. */
 export class NetUtils {
   static readonly optHeader: Readonly<Record<string, string>> = {
-    'accept-language': 'zh-cn',
+    'accept-language': ACCEPT_LANGUAGE,
     'content-type': 'application/json',
   };
 
