@@ -6,7 +6,8 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import type { Plugin, Rollup } from 'vite';
 import type { ChunkingContext } from 'rolldown';
-import { checkServiceBaseUrl, SIGNED_IN_HINT } from './src/config';
+import { checkServiceBaseUrl } from './src/config';
+import { SIGNED_IN_HINT } from './src/start_hint';
 
 // @ionic/core declares no sideEffects, so every component, and every shared module its index
 // re-exports (transitions, overlays, gestures), would be bundled whether used or not.

@@ -11,11 +11,17 @@ import { chromium, type Browser } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ROUTES } from '@tolvane/contract';
+import { SIGNED_IN_HINT } from '../app/src/start_hint';
 import { startService } from '../server/src/service';
 import { MAGNET_HASH, signUp, type UserInfo } from '../server/src/test_support/api_client';
 import { appDir } from '../e2e/test_support/served_app';
 
 const LEGACY_USER_KEY = 'CapacitorStorage.BTS_CURRENTUSER';
+/** A returning user's storage: the user, and the hint that the app left at its last start. */
+const signedInStorage = (user: UserInfo): [string, string][] => [
+  [LEGACY_USER_KEY, JSON.stringify(user)],
+  [SIGNED_IN_HINT, '1'],
+];
 const SAMPLES = 5;
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
@@ -77,12 +83,10 @@ async function sample(browser: Browser, base: string, screen: Screen, slow: bool
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3 });
   try {
     if (screen.user) {
-      await context.addInitScript(
-        ([key, json]) => {
-          if (location.pathname === '/') localStorage.setItem(key, json);
-        },
-        [LEGACY_USER_KEY, JSON.stringify(screen.user)] as const,
-      );
+      await context.addInitScript((entries) => {
+        if (location.pathname !== '/') return;
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      }, signedInStorage(screen.user));
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -226,10 +230,9 @@ try {
     const browserForStorage = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browserForStorage.contexts()[0]!.newPage();
     await page.goto(new URL('/privacy', service.url).href);
-    await page.evaluate(([key, json]) => localStorage.setItem(key, json), [
-      LEGACY_USER_KEY,
-      JSON.stringify(user),
-    ] as const);
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, signedInStorage(user));
     await page.close();
     const lhMain = await performance(service.url, true);
     console.log('Lighthouse mobile performance (target ≥ 95):');

@@ -53,6 +53,3 @@ export function serviceBaseUrl(): string {
 export function privacyPolicyUrl(): string {
   return setting('VITE_PRIVACY_POLICY_URL') ?? `${pageOrigin()}/privacy`;
 }
-
-/** The localStorage key of the signed-in hint (`start_hint.ts`), read by index.html's script. */
-export const SIGNED_IN_HINT = 'tolvane.signedInStart';

@@ -1,6 +1,12 @@
 import { startFirstLinkPage } from './utils/net/first_link_page';
-import { keepSignedInHint } from './start_hint';
-import { currentUser, getUser, loadService, serviceInUse, setCurrentUser } from './utils/user_util';
+import {
+  currentUser,
+  getUser,
+  keepSignedInHint,
+  loadService,
+  serviceInUse,
+  setCurrentUser,
+} from './utils/user_util';
 
 let reads: Promise<void> | undefined;
 

@@ -7,7 +7,7 @@ import { eventBus, UserChanged } from './event_bus_utils';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { checkServiceBaseUrl, serviceBaseUrl } from '../config';
-import { keepSignedInHint } from '../start_hint';
+import { SIGNED_IN_HINT } from '../start_hint';
 
 const USER_KEY = 'BTS_CURRENTUSER';
 const SERVICE_KEY = 'BTS_SERVICE';
@@ -54,6 +54,16 @@ export class UserInfo extends mappedRecord({
   appToken: text,
 } satisfies TableOf<CreatedUser>) {
   static readonly fromJson = reader(UserInfo);
+}
+
+/** Keeps `SIGNED_IN_HINT` true to whether a user is signed in. */
+export function keepSignedInHint(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // Storage refused (private mode, quota): the next start just loads as a fresh one does.
+  }
 }
 
 /** The signed-in user, shared by reference: a change to its fields is seen by every reader. */
