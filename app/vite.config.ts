@@ -150,10 +150,11 @@ function startPreloads(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` },
             injectTo: 'head' as const,
           })),
+          // First in the page: a script after a stylesheet would wait for it.
           {
             tag: 'script',
             children: signedInPreloads(signedIn),
-            injectTo: 'head' as const,
+            injectTo: 'head-prepend' as const,
           },
         ];
       },

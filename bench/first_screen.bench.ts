@@ -41,6 +41,8 @@ type Shown = (needle: string) => number | false;
 
 // Run in the page: the first visible text node holding `needle`.
 const textShown: Shown = (needle) => {
+  // A frame may come while the head is still parsed.
+  if (!document.body) return false;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if (!node.textContent?.includes(needle)) continue;
