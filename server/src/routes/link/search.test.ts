@@ -389,3 +389,52 @@ describe("the counts beside the owner's pieces", () => {
     expect(await held(otherId)).toEqual(counts(titles));
   });
 });
+
+describe('a found link', () => {
+  // Text that JSON escapes, in every field that holds text; 1100 links, so that a rare word goes
+  // to the index rather than the walk.
+  const odd = 'q"uo\\te \u0007 🎬 电影 </x>';
+  const title = (i: number) =>
+    i === 5 ? `rareword ${odd}` : i === 1090 ? `rareword zz ${odd}` : `t${i} every`;
+  let me: ApiClient;
+  let folderId: number;
+  beforeAll(async () => {
+    const { api, user } = await signUp(ctx.service);
+    me = api;
+    await me.post(ROUTES.folderAdd, { name: `f ${odd}` });
+    folderId = (await me.get<{ id: number }[]>(ROUTES.folderList)).data[0]!.id;
+    await insertBulkLinks(
+      ctx.service.db,
+      user.id,
+      Array.from({ length: 1100 }, (_, i) => ({
+        n: 700_000 + i,
+        title: title(i),
+        folderId: i % 2 === 0 ? folderId : null,
+        createdAt: Date.UTC(2024, 2, 31, 1, 0, 0) + i * 3_600_007,
+      })),
+    );
+    await sql`update links set path = ${odd}, source = ${odd}, tag = ${odd}, status = '2',
+      status_name = ${odd}, completed = 1, auto_title = 1
+      where owner_id = ${user.id} and id % 3 = 0`.execute(ctx.service.db.kysely);
+  });
+
+  // Every path a search takes: the walk, the short-word index, the trigram index.
+  it.each([
+    ['every', 0],
+    ['every', 7],
+    ['电影', 0],
+    ['rareword', 0],
+    ['rareword zz', 0],
+  ])('%j (page %i) reads as the list shows it', async (term, page) => {
+    const listed = new Map<number, unknown>();
+    for (let p = 0; p < 11; p++)
+      for (const l of (await me.get<{ id: number }[]>(ROUTES.linkList, { page: p, size: 100 }))
+        .data)
+        listed.set(l.id, l);
+    const list = await me.get<{ id: number }[]>(ROUTES.linkList, { page: 0, size: 10 });
+    const found = await me.get<{ id: number }[]>(ROUTES.linkList, { term, page, size: 10 });
+    expect(found.data.length).toBeGreaterThan(0);
+    expect(found.data).toEqual(found.data.map((l) => listed.get(l.id)));
+    expect({ ...found, data: null }).toEqual({ ...list, data: null });
+  });
+});
