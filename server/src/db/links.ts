@@ -226,6 +226,16 @@ const slots = (prefix: string, list: readonly unknown[]) => ({
   values: Object.fromEntries(list.map((v, i) => [`${prefix}${i}`, v])),
 });
 
+const BY_ID = sql`join links x on x.id = hits.id left join folders f on f.id = x.folder_id`;
+/**
+ * A generic plan takes a page's bound LIMIT for a tenth of the rows and may hash-join them with
+ * every link and folder; a lateral subquery with a LIMIT of its own is neither pulled up into a
+ * join nor planned but as a lookup by key for each hit.
+ */
+const BY_ID_PG = sql`
+  cross join lateral (select * from links l where l.id = hits.id limit 1) x
+  left join lateral (select name from folders g where g.id = x.folder_id limit 1) f on true`;
+
 /**
  * The rows of a page of ids (a statement yielding at most a page, newest first); on PostgreSQL
  * run from a generic plan when `prepared`.
@@ -237,8 +247,7 @@ async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: bool
       values: hits.values,
       build: (bind) => sql`
         with hits as (${hits.build(bind)})
-        select ${shape.columns(db)}
-        from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
+        select ${shape.columns(db)} from hits ${db.engine === 'postgres' ? BY_ID_PG : BY_ID}
         order by x.id desc`,
     }),
     prepared,
