@@ -28,15 +28,10 @@ export interface Db {
    */
   writtenElsewhere?: () => boolean;
   /**
-   * PostgreSQL: runs a statement prepared once per connection (planned once, then from its
-   * generic plan: for statements whose best plan does not hang on the values). Absent for SQLite,
-   * whose statements are all kept prepared.
-   */
-  prepared?: <R>(query: CompiledQuery<R>) => Promise<R[]>;
-  /**
    * A statement's rows as arrays of cells in the order of its select list: the hot reads build
-   * their answers from these, skipping an object per row. On PostgreSQL, prepared as `prepared`
-   * is when asked.
+   * their answers from these, skipping an object per row. On PostgreSQL, when `prepared`, the
+   * statement is prepared once per connection (planned once, then from its generic plan: for
+   * statements whose best plan does not hang on the values); SQLite's are all kept prepared.
    */
   cells: (query: CompiledQuery, prepared?: boolean) => Promise<unknown[][]>;
   close(): Promise<void>;
@@ -76,7 +71,7 @@ export function openDatabase(url: string): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: 10,
-      // Statements run prepared (Db.prepared) are chosen for plans that hold for any values;
+      // Statements run prepared (Db.cells) are chosen for plans that hold for any values;
       // left to choose, the server plans each run anew while the plan it would keep looks
       // costlier than the last few it made, which costs more than running them.
       options: '-c plan_cache_mode=force_generic_plan',
@@ -97,7 +92,6 @@ export function openDatabase(url: string): Db {
       kysely,
       engine,
       where: describeDatabase(url),
-      prepared: preparedOn(pool),
       cells: cellsOnPool(pool),
       close: () => kysely.destroy(),
     };
@@ -135,15 +129,6 @@ function statementNames(): (text: string) => string | undefined {
       names.set(text, name);
     }
     return name;
-  };
-}
-
-function preparedOn(pool: pg.Pool): <R>(query: CompiledQuery<R>) => Promise<R[]> {
-  const nameOf = statementNames();
-  return async <R>(query: CompiledQuery<R>): Promise<R[]> => {
-    const text = query.sql;
-    const result = await pool.query({ name: nameOf(text), text, values: [...query.parameters] });
-    return result.rows as R[];
   };
 }
 

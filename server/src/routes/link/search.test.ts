@@ -1,7 +1,8 @@
 import { LIMITS, ROUTES } from '@tolvane/contract';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ApiClient } from '../../test_support/api_client.js';
+import type { ApiClient, Envelope } from '../../test_support/api_client.js';
+import { insertLink } from '../../db/links.js';
 import { createUser, MAGNET_HASH, magnet, signUp } from '../../test_support/api_client.js';
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { useService } from '../../test_support/service_fixture.js';
@@ -436,5 +437,46 @@ describe('a found link', () => {
     expect(found.data.length).toBeGreaterThan(0);
     expect(found.data).toEqual(found.data.map((l) => listed.get(l.id)));
     expect({ ...found, data: null }).toEqual({ ...list, data: null });
+  });
+});
+
+describe('a search beside an open transaction', () => {
+  it('does not see what the transaction writes before it commits', async () => {
+    const { api, user } = await signUp(ctx.service);
+    await insertBulkLinks(ctx.service.db, user.id, [{ n: 800_000, title: 'kept alone' }]);
+    // Read once before: the owner of the token is then held, and the search's request reads
+    // nothing but the search.
+    const before = await api.get<{ title: string }[]>(ROUTES.linkList, { term: 'alone' });
+    expect(before.data.map((l) => l.title)).toEqual(['kept alone']);
+    const { db } = ctx.service;
+    const cells = db.cells;
+    let reading!: () => void;
+    const searchReads = new Promise<void>((resolve) => (reading = resolve));
+    db.cells = (query, prepared) => {
+      reading();
+      return cells(query, prepared);
+    };
+    try {
+      let searched: Promise<Envelope<{ title: string }[]>> | undefined;
+      await expect(
+        db.kysely.transaction().execute(async (trx) => {
+          await insertLink(trx, user.id, {
+            folderId: null,
+            title: 'rolled back alone',
+            autoTitle: false,
+            link: magnet(800_001),
+            hashCode: MAGNET_HASH(800_001),
+            status: '0',
+            statusName: 'new',
+          });
+          searched = api.get(ROUTES.linkList, { term: 'alone' });
+          await searchReads;
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect((await searched!).data.map((l) => l.title)).toEqual(['kept alone']);
+    } finally {
+      db.cells = cells;
+    }
   });
 });
