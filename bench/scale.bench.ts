@@ -3,7 +3,7 @@
 // a server (a database of its own is made there and dropped after). The service runs in a child
 // process; the bare Node peer, answering the same bytes from memory, runs in this one, which is
 // otherwise idle while wrk (its own process) loads either.
-import { feedPath, TOKEN_HEADER } from '@tolvane/contract';
+import { feedPath, ROUTES, TOKEN_HEADER } from '@tolvane/contract';
 import { execFile, fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -57,7 +57,8 @@ const COMMON_TRIGRAMS_WORD = 'moremux';
 
 /**
  * TOLVANE_BENCH_FIGURES=feed,page runs only the figures whose measured load is named so (nomatch,
- * remux, 电影, moremux, contended, light, count large, feeds many, feed, page): for iterating on one.
+ * remux, 电影, moremux, contended, light, count large, feeds many, feed, page, add large): for
+ * iterating on one.
  */
 const only = process.env.TOLVANE_BENCH_FIGURES?.split(',').map((w) => w.trim());
 const wanted = (what: string): boolean => only === undefined || only.includes(what);
@@ -166,6 +167,39 @@ async function script(dir: string, paths: string[], headers: Record<string, stri
     file,
     `local paths = {\n${list}\n}\nlocal headers = { ${head} }\nlocal i = math.random(#paths)\n` +
       `request = function()\n  i = i % #paths + 1\n  return wrk.format("GET", paths[i], headers)\nend\n`,
+  );
+  return file;
+}
+
+/**
+ * A wrk script posting link/add with a new magnet link each time: the hash is a salt read once per
+ * thread from /dev/urandom (each run of wrk adds links no run added before), the thread's number
+ * and a count.
+ */
+async function addScript(dir: string, headers: Record<string, string>) {
+  const file = join(dir, `${randomBytes(4).toString('hex')}.lua`);
+  const head = Object.entries({
+    ...headers,
+    'content-type': 'application/x-www-form-urlencoded',
+  })
+    .map(([k, v]) => `[${JSON.stringify(k)}] = ${JSON.stringify(v)}`)
+    .join(', ');
+  await writeFile(
+    file,
+    `local threads = 0\n` +
+      `setup = function(thread)\n  threads = threads + 1\n  thread:set("number", threads)\nend\n` +
+      `local salt, count = "", 0\n` +
+      `init = function()\n  local f = io.open("/dev/urandom", "rb")\n` +
+      `  salt = f:read(4):gsub(".", function(c) return string.format("%02x", c:byte()) end)\n` +
+      `  f:close()\nend\n` +
+      `local headers = { ${head} }\n` +
+      `request = function()\n  count = count + 1\n` +
+      `  local hash = string.format("%s%04x%08x%020d", salt, number, count, 0)\n` +
+      `  local body = "link=magnet%3A%3Fxt%3Durn%3Abtih%3A" .. hash .. "&title=Some.Show.S01E" .. count .. "+1080p+REMUX"\n` +
+      `  return wrk.format("POST", "/api/${ROUTES.linkAdd}", headers, body)\nend\n` +
+      // An answer other than the added one (a hash added twice) would measure something else.
+      `response = function(status, headers, body)\n` +
+      `  if not body:find('"code":0', 1, true) then error("link/add: " .. body) end\nend\n`,
   );
   return file;
 }
@@ -420,6 +454,13 @@ async function runEngine(label: string, databaseUrl: string, dir: string): Promi
     } finally {
       pagePeer.close();
     }
+    // Last: the adds lengthen both lists, by about as many links for each.
+    await pairFigure(
+      `link/add at ${LARGE} links / at ${SMALL}`,
+      { what: 'add large', base, script: await addScript(dir, as(fx.large)) },
+      { what: 'add small', base, script: await addScript(dir, as(fx.small)) },
+      0.5,
+    );
     return figures;
   } finally {
     child.send('stop');

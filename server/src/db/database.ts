@@ -28,11 +28,12 @@ export interface Db {
    */
   writtenElsewhere?: () => boolean;
   /**
-   * PostgreSQL: runs a statement prepared once per connection (planned once, then from its
-   * generic plan: for statements whose best plan does not hang on the values). Absent for SQLite,
-   * whose statements are all kept prepared.
+   * A statement's rows as arrays of cells in the order of its select list: the hot reads build
+   * their answers from these, skipping an object per row. On PostgreSQL, when `prepared`, the
+   * statement is prepared once per connection (planned once, then from its generic plan: for
+   * statements whose best plan does not hang on the values); SQLite's are all kept prepared.
    */
-  prepared?: <R>(query: CompiledQuery<R>) => Promise<R[]>;
+  cells: (query: CompiledQuery, prepared?: boolean) => Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -70,7 +71,7 @@ export function openDatabase(url: string): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: 10,
-      // Statements run prepared (Db.prepared) are chosen for plans that hold for any values;
+      // Statements run prepared (Db.cells) are chosen for plans that hold for any values;
       // left to choose, the server plans each run anew while the plan it would keep looks
       // costlier than the last few it made, which costs more than running them.
       options: '-c plan_cache_mode=force_generic_plan',
@@ -91,7 +92,7 @@ export function openDatabase(url: string): Db {
       kysely,
       engine,
       where: describeDatabase(url),
-      prepared: preparedOn(pool),
+      cells: cellsOnPool(pool),
       close: () => kysely.destroy(),
     };
   }
@@ -110,6 +111,7 @@ export function openDatabase(url: string): Db {
     engine,
     where,
     writtenElsewhere: dataVersionWatch(sqlite),
+    cells: cellsOnSqlite(sqlite, kysely),
     close: () => kysely.destroy(),
   };
 }
@@ -118,17 +120,45 @@ export function openDatabase(url: string): Db {
 const PREPARED_TEXTS = 64;
 
 /** A statement text's name on the server; a name never stands for two texts. */
-function preparedOn(pool: pg.Pool): <R>(query: CompiledQuery<R>) => Promise<R[]> {
+function statementNames(): (text: string) => string | undefined {
   const names = new Map<string, string>();
-  return async <R>(query: CompiledQuery<R>): Promise<R[]> => {
-    let name = names.get(query.sql);
+  return (text) => {
+    let name = names.get(text);
     if (name === undefined && names.size < PREPARED_TEXTS) {
       name = `tolvane_${names.size}`;
-      names.set(query.sql, name);
+      names.set(text, name);
     }
-    const result = await pool.query({ name, text: query.sql, values: [...query.parameters] });
-    return result.rows as R[];
+    return name;
   };
+}
+
+function cellsOnPool(pool: pg.Pool): Db['cells'] {
+  const nameOf = statementNames();
+  return async (query, prepared = false) => {
+    const text = query.sql;
+    const result = await pool.query<unknown[]>({
+      name: prepared ? nameOf(text) : undefined,
+      text,
+      values: [...query.parameters],
+      rowMode: 'array',
+    });
+    return result.rows;
+  };
+}
+
+/**
+ * Statements of their own, as Kysely's cached ones give objects. An open transaction (Kysely's,
+ * holding the one connection across awaits) would show its uncommitted writes to a read run
+ * beside it: the read then waits for the connection as Kysely's own queries do.
+ */
+function cellsOnSqlite(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['cells'] {
+  const statements = boundedCache<SQLite.Statement<unknown[], unknown[]>>();
+  const run = (query: CompiledQuery): unknown[][] =>
+    statements(query.sql, () => sqlite.prepare<unknown[], unknown[]>(query.sql).raw(true)).all(
+      ...query.parameters,
+    );
+  return async (query) =>
+    sqlite.inTransaction ? kysely.connection().execute(async () => run(query)) : run(query);
 }
 
 /** SQLite bumps `data_version` for the commits of every other connection, never its own. */
@@ -181,21 +211,27 @@ const STATEMENT_CACHE_SIZE = 256;
  * same few texts come back on every request.
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const statements = boundedCache<SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare: (text: string) => {
-      let statement = cache.get(text);
-      if (statement === undefined) {
-        statement = sqlite.prepare(text);
-        if (cache.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
-        cache.set(text, statement);
+    prepare: (text: string) => statements(text, () => sqlite.prepare(text)),
+  };
+}
+
+/** Statements by their text, the oldest let go past STATEMENT_CACHE_SIZE. */
+function boundedCache<S>(): (text: string, make: () => S) => S {
+  const cache = new Map<string, S>();
+  return (text, make) => {
+    let statement = cache.get(text);
+    if (statement === undefined) {
+      statement = make();
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
       }
-      return statement;
-    },
+      cache.set(text, statement);
+    }
+    return statement;
   };
 }
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ExpressionBuilder, Kysely, RawBuilder, Selectable } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder, Kysely, RawBuilder, Selectable } from 'kysely';
 import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
 import type { Db } from './database.js';
@@ -150,137 +150,121 @@ function gramsOf(words: readonly string[]): string[] {
 }
 
 /** The owner's links in every folder: the counters the triggers keep, not a count of rows. */
-const LINK_TOTAL = (ownerId: number) => sql`(select u.default_folder_count
+const LINK_TOTAL = (owner: RawBuilder<unknown>) => sql`(select u.default_folder_count
   + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0)
-  from users u where u.id = ${ownerId})`;
-
-interface Estimate {
-  total: number;
-  /** how many of the pieces some title of the owner holds */
-  held: number;
-  /** the fewest links holding one of the pieces (null without pieces) */
-  fewest: number | null;
-}
-
-/** One indexed statement: the owner's link count and what the counts say of the pieces. */
-async function estimate(db: Db, ownerId: number, grams: readonly string[]): Promise<Estimate> {
-  const among =
-    db.engine === 'postgres' ? sql`= any(${[...grams]}::text[])` : sql`in (${sql.join(grams)})`;
-  const [row] = await rowsFrom(
-    db,
-    grams.length === 0
-      ? sql<Estimate>`select ${LINK_TOTAL(ownerId)} as total, 0 as held, null as fewest`
-      : sql<Estimate>`
-          select ${LINK_TOTAL(ownerId)} as total, count(*) as held, min(g.links) as fewest
-          from links_search_grams g
-          where g.owner_id = ${ownerId} and g.gram ${among} and g.links > 0`,
-  );
-  return {
-    total: Number(row?.total ?? 0),
-    held: Number(row?.held ?? 0),
-    fewest: row?.fewest === null || row?.fewest === undefined ? null : Number(row.fewest),
-  };
-}
-
-/** The links a walk reads for the page: 0 when the counts say the index finds them sooner. */
-function walkReads({ total, held, fewest }: Estimate, grams: number, page: Page): number {
-  if (held < grams || fewest === null || page.offset >= total) return 0;
-  const reads = Math.min(
-    total,
-    Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
-  );
-  return reads <= WALK_MAX ? reads : 0;
-}
-
-interface Walked extends Estimate {
-  /** the links the walk read: 0 when there was none */
-  reads: number;
-  rows: LinkRow[];
-}
-
-/** The counts (one indexed statement), then the walk when they call for it. */
-async function sqliteWalk(
-  db: Db,
-  ownerId: number,
-  grams: readonly string[],
-  words: readonly string[],
-  page: Page,
-): Promise<Walked> {
-  const found = await estimate(db, ownerId, grams);
-  const reads = walkReads(found, grams.length, page);
-  const rows =
-    reads === 0 ? [] : (await walk(db, ownerId, words, page, reads).execute(db.kysely)).rows;
-  return { ...found, reads, rows };
-}
+  from users u where u.id = ${owner})`;
 
 /**
- * The same in one prepared statement, as a round trip costs more than the walk: the counts and
- * the number of links to read are computed in it (as walkReads does), and given beside each row,
- * or alone in a row of their own when the walk finds none.
+ * How a page of links is read: its select list over links x left joined with folders f, first
+ * x.id, and a row from its cells.
  */
-async function postgresWalk(
-  db: Db,
-  ownerId: number,
-  grams: readonly string[],
-  words: readonly string[],
-  page: Page,
-): Promise<Walked> {
-  const needed = page.offset + page.limit;
-  const found = await rowsFrom(
-    db,
-    sql<LinkRow & { total: number; held: number; fewest: number | null; reads: number }>`
-      with t as materialized (select ${LINK_TOTAL(ownerId)} as total),
-      e as materialized (
-        select t.total, g.held, g.fewest,
-          case when g.held < ${grams.length} or g.fewest is null or ${page.offset} >= t.total
-            then 0
-            else least(t.total, ceil(${WALK_SLACK * needed}::float8 * t.total / g.fewest)::bigint
-              + ${page.limit})
-          end as reads
-        from t, (select count(*) as held, min(links) as fewest from links_search_grams
-           where owner_id = ${ownerId} and gram = any(${[...grams]}::text[]) and links > 0) g
-      ),
-      hits as (
-        select w.id, w.owner_id from (
-          select id, owner_id, title_search from links
-          where owner_id between ${ownerId} and ${ownerId}
-          order by owner_id desc, id desc
-          limit (select case when reads <= ${WALK_MAX} then reads else 0 end from e)
-        ) w
-        where ${sql.join(holds(db, 'w.title_search', words), sql` and `)}
-        order by w.owner_id desc, w.id desc limit ${page.limit} offset ${page.offset}
-      )
-      select e.total, e.held, e.fewest,
-        case when e.reads <= ${WALK_MAX} then e.reads else 0 end as reads, ${LINK_COLUMNS}
-      from e left join hits on true left join links x on x.id = hits.id
-        left join folders f on f.id = x.folder_id
-      order by x.id desc`,
-  );
-  const first = found[0];
+export interface PageShape<R> {
+  /** names the select list among statement forms */
+  name: string;
+  columns: (db: Db) => RawBuilder<unknown>;
+  /** the row whose cells start at `at` (at x.id) */
+  read: (cells: readonly unknown[], at: number) => R;
+}
+
+const LINK_ROW_KEYS = [...LISTED_COLUMNS, 'folder_name'] as const;
+
+/** LinkRow objects. */
+export const LINK_ROWS: PageShape<LinkRow> = {
+  name: 'rows',
+  columns: () => LINK_COLUMNS,
+  read: (cells, at) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < LINK_ROW_KEYS.length; i++) row[LINK_ROW_KEYS[i]!] = cells[at + i];
+    return row as LinkRow;
+  },
+};
+
+/** A value of a statement form, by name: what a form binds on each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+type Values = Readonly<Record<string, unknown>>;
+type Bind = (name: string) => RawBuilder<unknown>;
+const bindSlot: Bind = (name) => sql`${new Slot(name)}`;
+
+/**
+ * A statement built and compiled once for each form, its values bound anew each run: building
+ * and compiling a search's statement costs about as much as SQLite running it. A form's name
+ * says all that shapes its text (engine aside); the values are what the build binds.
+ */
+interface Form {
+  name: string;
+  build: (bind: Bind) => RawBuilder<unknown>;
+  values: Values;
+}
+
+const FORMS = 256;
+const compiledForms = new Map<string, CompiledQuery>();
+
+function compiled(db: Db, form: Form): CompiledQuery {
+  const key = `${db.engine} ${form.name}`;
+  let query = compiledForms.get(key);
+  if (query === undefined) {
+    query = form.build(bindSlot).compile(db.kysely);
+    if (compiledForms.size >= FORMS) compiledForms.clear();
+    compiledForms.set(key, query);
+  }
+  const { values } = form;
   return {
-    total: Number(first?.total ?? 0),
-    held: Number(first?.held ?? 0),
-    fewest: first?.fewest === null || first?.fewest === undefined ? null : Number(first.fewest),
-    reads: Number(first?.reads ?? 0),
-    rows: found
-      .filter((r) => r.id !== null)
-      .map(({ total: _t, held: _h, fewest: _f, reads: _r, ...row }) => row),
+    ...query,
+    parameters: query.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p;
+      if (!(p.name in values)) throw new Error(`no value for ${p.name} in ${form.name}`);
+      return values[p.name];
+    }),
   };
 }
 
-/** PostgreSQL plans a statement anew each time unless it is prepared; SQLite's all are. */
-async function rowsFrom<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
-  return db.prepared
-    ? db.prepared(query.compile(db.kysely))
-    : (await query.execute(db.kysely)).rows;
+/** Slots named prefix0, prefix1, ... and their values. */
+const slots = (prefix: string, list: readonly unknown[]) => ({
+  names: list.map((_, i) => `${prefix}${i}`),
+  values: Object.fromEntries(list.map((v, i) => [`${prefix}${i}`, v])),
+});
+
+const BY_ID = sql`join links x on x.id = hits.id left join folders f on f.id = x.folder_id`;
+/**
+ * A generic plan takes a page's bound LIMIT for a tenth of the rows and may hash-join them with
+ * every link and folder; a lateral subquery with a LIMIT of its own is neither pulled up into a
+ * join nor planned but as a lookup by key for each hit.
+ */
+const BY_ID_PG = sql`
+  cross join lateral (select * from links l where l.id = hits.id limit 1) x
+  left join lateral (select name from folders g where g.id = x.folder_id limit 1) f on true`;
+
+/**
+ * The rows of a page of ids (a statement yielding at most a page, newest first); on PostgreSQL
+ * run from a generic plan when `prepared`.
+ */
+async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: boolean) {
+  const cells = await db.cells(
+    compiled(db, {
+      name: `page ${shape.name} of ${hits.name}`,
+      values: hits.values,
+      build: (bind) => sql`
+        with hits as (${hits.build(bind)})
+        select ${shape.columns(db)} from hits ${db.engine === 'postgres' ? BY_ID_PG : BY_ID}
+        order by x.id desc`,
+    }),
+    prepared,
+  );
+  return cells.map((c) => shape.read(c, 0));
 }
 
-/** The rows of a page of ids (a statement yielding at most a page, newest first). */
-const rowsOf = (hits: Hits): RawBuilder<LinkRow> => sql<LinkRow>`
-  with hits as (${hits})
-  select ${LINK_COLUMNS}
-  from hits join links x on x.id = hits.id left join folders f on f.id = x.folder_id
-  order by x.id desc`;
+/** The owner's link count, as the counters give it. */
+async function linkTotal(db: Db, ownerId: number): Promise<number> {
+  const form: Form = {
+    name: 'total',
+    values: { owner: ownerId },
+    build: (bind) => sql`select ${LINK_TOTAL(bind('owner'))}`,
+  };
+  const [row] = await db.cells(compiled(db, form), true);
+  return Number(row?.[0] ?? 0);
+}
 
 /**
  * The owner's links whose search text holds every word (already folded by searchWords), newest
@@ -289,25 +273,32 @@ const rowsOf = (hits: Hits): RawBuilder<LinkRow> => sql<LinkRow>`
  * of the owner's links and the trigram index. Words all shorter: the short-word index, walked
  * newest first from one word's links.
  */
-export async function searchLinks(
+export function searchLinks(
   db: Db,
   ownerId: number,
   words: readonly string[],
   page: Page,
 ): Promise<LinkRow[]> {
-  const k = db.kysely;
-  if (words.length === 0) return listLinks(k, ownerId, undefined, page);
+  return searchPage(db, ownerId, words, page, LINK_ROWS);
+}
+
+/** searchLinks, each row read in the shape given. */
+export async function searchPage<R>(
+  db: Db,
+  ownerId: number,
+  words: readonly string[],
+  page: Page,
+  shape: PageShape<R>,
+): Promise<R[]> {
+  if (words.length === 0) return pageOf(db, listHits(db, ownerId, page), shape, true);
   const long = words.filter(isIndexable);
   if (long.length === 0) {
     // A page past the last would read every match to skip them all.
-    if (page.offset > 0 && page.offset >= (await estimate(db, ownerId, [])).total) return [];
-    return rowsFrom(db, rowsOf(shortWordSearch(db, ownerId, words, page)));
+    if (page.offset > 0 && page.offset >= (await linkTotal(db, ownerId))) return [];
+    return pageOf(db, shortWordSearch(db, ownerId, words, page), shape, true);
   }
   const grams = gramsOf(long);
-  const { total, held, reads, rows } =
-    db.engine === 'postgres'
-      ? await postgresWalk(db, ownerId, grams, words, page)
-      : await sqliteWalk(db, ownerId, grams, words, page);
+  const { total, held, reads, rows } = await walk(db, ownerId, grams, words, page, shape);
   if (held < grams.length || page.offset >= total) return [];
   if (reads > 0 && (rows.length === page.limit || reads === total)) return rows;
   const short = words.filter((w) => !isIndexable(w));
@@ -316,24 +307,169 @@ export async function searchLinks(
       ? postgresSearch(ownerId, long, short, page)
       : sqliteSearch(db, ownerId, long, short, page);
   // Not prepared: a generic plan would not know how rare the words are.
-  return (await rowsOf(hits).execute(k)).rows;
+  return pageOf(db, hits, shape, false);
 }
 
-/** The ids of one page of a search, newest first. */
-type Hits = RawBuilder<{ id: number }>;
+interface Walked<R> {
+  total: number;
+  /** how many of the pieces some title of the owner holds */
+  held: number;
+  /** the links the walk read: 0 when there was none */
+  reads: number;
+  rows: R[];
+}
+
+/** The links a walk reads for the page: 0 when the counts say the index finds them sooner. */
+function walkReads(total: number, held: number, fewest: number | null, grams: number, page: Page) {
+  if (held < grams || fewest === null || page.offset >= total) return 0;
+  const reads = Math.min(
+    total,
+    Math.ceil((WALK_SLACK * (page.offset + page.limit) * total) / fewest) + page.limit,
+  );
+  return reads <= WALK_MAX ? reads : 0;
+}
+
+/**
+ * The counts, then the walk when they call for it: on SQLite two statements, as a word no title
+ * holds is then turned down by the cheaper one alone. The walk reads the newest links' search
+ * texts only, newest first, and stops at the page's end; the page's rows are read by id.
+ */
+async function walk<R>(
+  db: Db,
+  ownerId: number,
+  grams: readonly string[],
+  words: readonly string[],
+  page: Page,
+  shape: PageShape<R>,
+): Promise<Walked<R>> {
+  if (db.engine === 'postgres') return postgresWalk(db, ownerId, grams, words, page, shape);
+  const g = slots('g', grams);
+  const counts: Form = {
+    name: `counts ${grams.length}`,
+    values: { owner: ownerId, ...g.values },
+    build: (bind) => sql`
+      select ${LINK_TOTAL(bind('owner'))}, count(*), min(g.links) from links_search_grams g
+      where g.owner_id = ${bind('owner')} and g.gram in (${sql.join(g.names.map(bind))})
+        and g.links > 0`,
+  };
+  const [found] = await db.cells(compiled(db, counts));
+  const total = Number(found?.[0] ?? 0);
+  const held = Number(found?.[1] ?? 0);
+  const fewest = found?.[2] === null || found?.[2] === undefined ? null : Number(found[2]);
+  const reads = walkReads(total, held, fewest, grams.length, page);
+  if (reads === 0) return { total, held, reads, rows: [] };
+  const w = slots('w', words);
+  // Rounded up to a power of two, so that the literal counts stay few.
+  const walked = 2 ** Math.ceil(Math.log2(reads));
+  const hits: Form = {
+    name: `walk ${words.length} ${walked} ${page.limit}`,
+    values: { owner: ownerId, offset: page.offset, ...w.values },
+    build: (bind) => sql`
+      select w.id from (
+        select id, title_search from links where owner_id = ${bind('owner')}
+        order by id desc limit ${rowCount(db, walked)}
+      ) w
+      where ${holds(db, 'w.title_search', w.names.map(bind))}
+      order by w.id desc limit ${rowCount(db, page.limit)} offset ${bind('offset')}`,
+  };
+  return { total, held, reads, rows: await pageOf(db, hits, shape, true) };
+}
+
+/**
+ * On PostgreSQL one statement, as a round trip costs more than the walk: the counts, the number
+ * of links to read computed from them (as walkReads does), and the page the walk finds, given
+ * beside each of its rows or alone in a row of their own when it finds none.
+ */
+async function postgresWalk<R>(
+  db: Db,
+  ownerId: number,
+  grams: readonly string[],
+  words: readonly string[],
+  page: Page,
+  shape: PageShape<R>,
+): Promise<Walked<R>> {
+  const w = slots('w', words);
+  const form: Form = {
+    name: `walk ${shape.name} ${words.length}`,
+    values: {
+      owner: ownerId,
+      grams,
+      pieces: grams.length,
+      offset: page.offset,
+      limit: page.limit,
+      wanted: WALK_SLACK * (page.offset + page.limit),
+      ...w.values,
+    },
+    build: (bind) => {
+      const owner = bind('owner');
+      return sql`
+        with e as materialized (
+          select t.total, g.held, g.fewest from (select ${LINK_TOTAL(owner)} as total) t,
+            (select count(*) as held, min(links) as fewest from links_search_grams
+             where owner_id = ${owner} and gram = any(${bind('grams')}::text[]) and links > 0) g
+        ),
+        r as materialized (
+          select case when m > ${sql.lit(WALK_MAX)} then 0 else m end as reads from (
+            select case when held < ${bind('pieces')} or fewest is null or ${bind('offset')} >= total
+                then 0
+                else least(total, (${bind('wanted')} * total + fewest - 1) / fewest + ${bind('limit')})
+              end as m
+            from e) m
+        ),
+        hits as (
+          select w.id from (
+            select id, owner_id, title_search from links
+            where owner_id between ${owner} and ${owner} order by owner_id desc, id desc
+            limit (select reads from r)
+          ) w
+          where ${holds(db, 'w.title_search', w.names.map(bind))}
+          order by w.owner_id desc, w.id desc limit ${bind('limit')} offset ${bind('offset')}
+        )
+        select e.total, e.held, (select reads from r), ${shape.columns(db)}
+        from e left join hits on true left join links x on x.id = hits.id
+          left join folders f on f.id = x.folder_id
+        order by x.id desc`;
+    },
+  };
+  const cells = await db.cells(compiled(db, form), true);
+  const first = cells[0];
+  return {
+    total: Number(first?.[0] ?? 0),
+    held: Number(first?.[1] ?? 0),
+    reads: Number(first?.[2] ?? 0),
+    rows: cells.filter((c) => c[3] !== null).map((c) => shape.read(c, 3)),
+  };
+}
+
+/** A page of the owner's links, every one a hit. */
+const listHits = (db: Db, ownerId: number, page: Page): Form => ({
+  name: `list ${page.limit}`,
+  values: { owner: ownerId, offset: page.offset },
+  build: (bind) => sql`
+    select id from links where owner_id = ${bind('owner')}
+    order by id desc limit ${rowCount(db, page.limit)} offset ${bind('offset')}`,
+});
 
 /** A substring test that no index serves, so the planner keeps to the one that finds candidates. */
-const holds = (db: Db, column: string, words: readonly string[]): RawBuilder<unknown>[] =>
-  words.map((w) =>
-    db.engine === 'postgres'
-      ? sql`strpos(${sql.ref(column)}, ${w}) > 0`
-      : sql`instr(${sql.ref(column)}, ${w}) > 0`,
+const holds = (
+  db: Db,
+  column: string,
+  words: readonly RawBuilder<unknown>[],
+): RawBuilder<unknown> =>
+  sql.join(
+    words.map((w) =>
+      db.engine === 'postgres'
+        ? sql`strpos(${sql.ref(column)}, ${w}) > 0`
+        : sql`instr(${sql.ref(column)}, ${w}) > 0`,
+    ),
+    sql` and `,
   );
 
 /**
  * A row count for a LIMIT. SQLite plans a statement with a literal count several times cheaper
- * to run than one with the count bound; the counts are few (page sizes, walks rounded up to a
- * power of two), so the texts stay few. PostgreSQL's prepared statements take it bound.
+ * to run than one with the count bound (it reads the whole count before it stops at a page's
+ * end); the counts are few (page sizes, walks rounded up to a power of two), so the texts stay
+ * few. PostgreSQL's prepared statements take it bound.
  */
 const rowCount = (db: Db, n: number): RawBuilder<unknown> => {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
@@ -341,41 +477,37 @@ const rowCount = (db: Db, n: number): RawBuilder<unknown> => {
 };
 
 /**
- * The page among the owner's newest `reads` links, each tested for every word. The owner is
- * named by a range and the order includes it: with owner_id = x PostgreSQL drops owner_id from
- * the order and may walk the primary key through every other user's newer links.
- */
-const walk = (db: Db, ownerId: number, words: readonly string[], page: Page, reads: number) =>
-  sql<LinkRow>`
-    select ${LINK_COLUMNS}
-    from (select * from links where owner_id between ${ownerId} and ${ownerId}
-          order by owner_id desc, id desc limit ${rowCount(db, 2 ** Math.ceil(Math.log2(reads)))}) x
-      left join folders f on f.id = x.folder_id
-    where ${sql.join(holds(db, 'x.title_search', words), sql` and `)}
-    order by x.owner_id desc, x.id desc limit ${rowCount(db, page.limit)} offset ${page.offset}
-  `;
-
-/**
  * The trigram GIN index over title_search serves LIKE; for a word in many titles the planner
- * walks the owner's (owner_id, id) index newest first instead and stops at the page's end (named
- * by a range, as in the walk above).
+ * walks the owner's (owner_id, id) index newest first instead and stops at the page's end. The
+ * owner is named by a range and the order includes it: with owner_id = x PostgreSQL drops
+ * owner_id from the order and may walk the primary key through every other user's newer links.
  */
 function postgresSearch(
   ownerId: number,
   long: readonly string[],
   short: readonly string[],
   page: Page,
-): Hits {
-  const conditions = [
-    sql`x.owner_id between ${ownerId} and ${ownerId}`,
-    ...long.map((w) => sql`x.title_search like ${`%${likeEscape(w)}%`} escape '\\'`),
-    ...short.map((w) => sql`strpos(x.title_search, ${w}) > 0`),
-  ];
-  return sql<{ id: number }>`
-    select x.id from links x
-    where ${sql.join(conditions, sql` and `)}
-    order by x.owner_id desc, x.id desc limit ${page.limit} offset ${page.offset}
-  `;
+): Form {
+  const l = slots(
+    'l',
+    long.map((w) => `%${likeEscape(w)}%`),
+  );
+  const s = slots('s', short);
+  return {
+    name: `postgres ${long.length} ${short.length}`,
+    values: { owner: ownerId, offset: page.offset, limit: page.limit, ...l.values, ...s.values },
+    build: (bind) => {
+      const conditions = [
+        sql`x.owner_id between ${bind('owner')} and ${bind('owner')}`,
+        ...l.names.map((name) => sql`x.title_search like ${bind(name)} escape '\\'`),
+        ...s.names.map((name) => sql`strpos(x.title_search, ${bind(name)}) > 0`),
+      ];
+      return sql`
+        select x.id from links x
+        where ${sql.join(conditions, sql` and `)}
+        order by x.owner_id desc, x.id desc limit ${bind('limit')} offset ${bind('offset')}`;
+    },
+  };
 }
 
 /** FTS5 intersects the long words' trigrams with the owner's key; short words are tested on
@@ -386,47 +518,63 @@ function sqliteSearch(
   long: readonly string[],
   short: readonly string[],
   page: Page,
-): Hits {
+): Form {
   // Words first: a word no title holds ends the search before the owner's list is opened.
   const match = [
     ...long.map((w) => `words : ${ftsPhrase(w)}`),
     `owner : ${ftsPhrase(ownerSearchKey(ownerId))}`,
   ].join(' AND ');
-  const conditions = [
-    sql`links_search match ${match}`,
-    ...short.map((w) => sql`instr(x.title_search, ${w}) > 0`),
-  ];
-  const from =
-    short.length === 0 ? sql`links_search s` : sql`links_search s join links x on x.id = s.rowid`;
-  return sql<{ id: number }>`
-    select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
-    order by s.rowid desc limit ${rowCount(db, page.limit)} offset ${page.offset}
-  `;
+  const s = slots('s', short);
+  return {
+    name: `sqlite ${short.length} ${page.limit}`,
+    values: { match, offset: page.offset, ...s.values },
+    build: (bind) => {
+      const conditions = [
+        sql`links_search match ${bind('match')}`,
+        ...(s.names.length === 0 ? [] : [holds(db, 'x.title_search', s.names.map(bind))]),
+      ];
+      const from =
+        short.length === 0
+          ? sql`links_search s`
+          : sql`links_search s join links x on x.id = s.rowid`;
+      return sql`
+        select s.rowid as id from ${from} where ${sql.join(conditions, sql` and `)}
+        order by s.rowid desc limit ${rowCount(db, page.limit)} offset ${bind('offset')}`;
+    },
+  };
 }
 
 /**
  * Words of one or two characters: one word's entries in the short-word index, newest first, the
  * others tested on each row. A two-character word leads, as it is found in fewer titles.
  */
-function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page: Page): Hits {
+function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page: Page): Form {
   const lead = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
-  const others = words.filter((w) => w !== lead);
-  // The others are tested a row at a time, looked up by id: joined outright, PostgreSQL may merge
-  // with a walk of the primary key back through every newer link of other users.
-  const conditions = [
-    sql`w.owner_id = ${ownerId}`,
-    sql`w.piece = ${lead}`,
-    ...(others.length === 0
-      ? []
-      : [
-          sql`(select ${sql.join(holds(db, 'x.title_search', others), sql` and `)}
-               from links x where x.id = w.link_id)`,
-        ]),
-  ];
-  return sql<{ id: number }>`
-    select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
-    order by w.link_id desc limit ${rowCount(db, page.limit)} offset ${page.offset}
-  `;
+  const others = slots(
+    'o',
+    words.filter((w) => w !== lead),
+  );
+  return {
+    name: `short ${others.names.length} ${page.limit}`,
+    values: { owner: ownerId, lead, offset: page.offset, ...others.values },
+    build: (bind) => {
+      // The others are tested a row at a time, looked up by id: joined outright, PostgreSQL may
+      // merge with a walk of the primary key back through every newer link of other users.
+      const conditions = [
+        sql`w.owner_id = ${bind('owner')}`,
+        sql`w.piece = ${bind('lead')}`,
+        ...(others.names.length === 0
+          ? []
+          : [
+              sql`(select ${holds(db, 'x.title_search', others.names.map(bind))}
+                   from links x where x.id = w.link_id)`,
+            ]),
+      ];
+      return sql`
+        select w.link_id as id from links_short_words w where ${sql.join(conditions, sql` and `)}
+        order by w.link_id desc limit ${rowCount(db, page.limit)} offset ${bind('offset')}`;
+    },
+  };
 }
 
 /** Deletes the owner's links with these hashes; the number deleted. */

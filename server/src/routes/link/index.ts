@@ -8,7 +8,7 @@ import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_a
 import { formatDateTime } from '../../http/time.js';
 import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
-import { toBTLink } from './answers.js';
+import { ANSWER_ITEMS, answerPage, toBTLink } from './answers.js';
 import {
   findMagnet,
   LIMITS,
@@ -87,16 +87,18 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
     const words = searchWords(request.query.term ?? '');
     if (words.length > LIMITS.searchWords)
       throw badInput(`搜索词最多${LIMITS.searchWords}个,请减少搜索词`);
-    const render = async () =>
-      pageBytes(await store.searchLinks(ctx.db, user.id, words, page), user.revision);
     // Searches are not held: each term would be an entry of its own, seldom asked again.
-    if (words.length > 0) return sendBytes(reply, JSON_TYPE, await render());
+    if (words.length > 0) {
+      const items = await store.searchPage(ctx.db, user.id, words, page, ANSWER_ITEMS);
+      return sendBytes(reply, JSON_TYPE, answerPage(items, user.revision));
+    }
     return sendCached(request, reply, {
       cache: ctx.pageCache,
       key: `${user.id}:list:${page.offset}:${page.limit}`,
       revision: user.revision,
       type: JSON_TYPE,
-      render,
+      render: async () =>
+        pageBytes(await store.listLinks(ctx.db.kysely, user.id, undefined, page), user.revision),
     });
   });
 

@@ -1,7 +1,8 @@
 import { LIMITS, ROUTES } from '@tolvane/contract';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ApiClient } from '../../test_support/api_client.js';
+import type { ApiClient, Envelope } from '../../test_support/api_client.js';
+import { insertLink } from '../../db/links.js';
 import { createUser, MAGNET_HASH, magnet, signUp } from '../../test_support/api_client.js';
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { useService } from '../../test_support/service_fixture.js';
@@ -387,5 +388,95 @@ describe("the counts beside the owner's pieces", () => {
       select count(*) as n from links_search_grams where links < 0`.execute(ctx.service.db.kysely);
     expect(Number(rows[0]!.n)).toBe(0);
     expect(await held(otherId)).toEqual(counts(titles));
+  });
+});
+
+describe('a found link', () => {
+  // Text that JSON escapes, in every field that holds text; 1100 links, so that a rare word goes
+  // to the index rather than the walk.
+  const odd = 'q"uo\\te \u0007 🎬 电影 </x>';
+  const title = (i: number) =>
+    i === 5 ? `rareword ${odd}` : i === 1090 ? `rareword zz ${odd}` : `t${i} every`;
+  let me: ApiClient;
+  let folderId: number;
+  beforeAll(async () => {
+    const { api, user } = await signUp(ctx.service);
+    me = api;
+    await me.post(ROUTES.folderAdd, { name: `f ${odd}` });
+    folderId = (await me.get<{ id: number }[]>(ROUTES.folderList)).data[0]!.id;
+    await insertBulkLinks(
+      ctx.service.db,
+      user.id,
+      Array.from({ length: 1100 }, (_, i) => ({
+        n: 700_000 + i,
+        title: title(i),
+        folderId: i % 2 === 0 ? folderId : null,
+        createdAt: Date.UTC(2024, 2, 31, 1, 0, 0) + i * 3_600_007,
+      })),
+    );
+    await sql`update links set path = ${odd}, source = ${odd}, tag = ${odd}, status = '2',
+      status_name = ${odd}, completed = 1, auto_title = 1
+      where owner_id = ${user.id} and id % 3 = 0`.execute(ctx.service.db.kysely);
+  });
+
+  // Every path a search takes: the walk, the short-word index, the trigram index.
+  it.each([
+    ['every', 0],
+    ['every', 7],
+    ['电影', 0],
+    ['rareword', 0],
+    ['rareword zz', 0],
+  ])('%j (page %i) reads as the list shows it', async (term, page) => {
+    const listed = new Map<number, unknown>();
+    for (let p = 0; p < 11; p++)
+      for (const l of (await me.get<{ id: number }[]>(ROUTES.linkList, { page: p, size: 100 }))
+        .data)
+        listed.set(l.id, l);
+    const list = await me.get<{ id: number }[]>(ROUTES.linkList, { page: 0, size: 10 });
+    const found = await me.get<{ id: number }[]>(ROUTES.linkList, { term, page, size: 10 });
+    expect(found.data.length).toBeGreaterThan(0);
+    expect(found.data).toEqual(found.data.map((l) => listed.get(l.id)));
+    expect({ ...found, data: null }).toEqual({ ...list, data: null });
+  });
+});
+
+describe('a search beside an open transaction', () => {
+  it('does not see what the transaction writes before it commits', async () => {
+    const { api, user } = await signUp(ctx.service);
+    await insertBulkLinks(ctx.service.db, user.id, [{ n: 800_000, title: 'kept alone' }]);
+    // Read once before: the owner of the token is then held, and the search's request reads
+    // nothing but the search.
+    const before = await api.get<{ title: string }[]>(ROUTES.linkList, { term: 'alone' });
+    expect(before.data.map((l) => l.title)).toEqual(['kept alone']);
+    const { db } = ctx.service;
+    const cells = db.cells;
+    let reading!: () => void;
+    const searchReads = new Promise<void>((resolve) => (reading = resolve));
+    db.cells = (query, prepared) => {
+      reading();
+      return cells(query, prepared);
+    };
+    try {
+      let searched: Promise<Envelope<{ title: string }[]>> | undefined;
+      await expect(
+        db.kysely.transaction().execute(async (trx) => {
+          await insertLink(trx, user.id, {
+            folderId: null,
+            title: 'rolled back alone',
+            autoTitle: false,
+            link: magnet(800_001),
+            hashCode: MAGNET_HASH(800_001),
+            status: '0',
+            statusName: 'new',
+          });
+          searched = api.get(ROUTES.linkList, { term: 'alone' });
+          await searchReads;
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect((await searched!).data.map((l) => l.title)).toEqual(['kept alone']);
+    } finally {
+      db.cells = cells;
+    }
   });
 });
