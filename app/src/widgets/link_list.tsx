@@ -21,6 +21,8 @@ import { SwipeController } from './swipe_controller';
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
 const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
 
+const EDIT_MODE_FAILED = '加载失败,请检查网络后重试';
+
 export const SHARE_TEXT_PREFIX = '我发现了一个好资源分享给你 ';
 
 export interface LinkListOptions {
@@ -186,7 +188,19 @@ export function useLinkList(options: LinkListOptions): LinkList {
       ),
       computeItemKey: (index) => rowKey(rows[index], index),
     },
-    toggleEditing: () => swipe.setEditing(!swipe.editing),
+    toggleEditing: () => {
+      if (swipe.editing) {
+        swipe.setEditing(false);
+        return;
+      }
+      // The mode's rows are drawn by the item element, whose code comes with the mode.
+      import('./link_row')
+        .then(({ loadEditItem }) => loadEditItem())
+        .then(
+          () => swipe.setEditing(true),
+          () => HUD.toast(EDIT_MODE_FAILED),
+        );
+    },
     deleteSelected: () => {
       const selected = swipe.selectedIndices().flatMap((i) => (rows[i] ? [rows[i]] : []));
       deleteMultiLinks(
