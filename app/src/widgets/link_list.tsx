@@ -56,8 +56,8 @@ export function useLinkList(options: LinkListOptions): LinkList {
   const latest = useRef(options);
   latest.current = options;
   const [state] = useState(() => {
-    LinkRow.preload();
-    PagedRefreshList.preload();
+    void LinkRow.preload();
+    void PagedRefreshList.preload();
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[] };
