@@ -47,10 +47,11 @@ export function lazyRetry<P extends object>(
     const Current = ready ?? current;
     return <Current {...props} />;
   }
-  const preload = () => start().then(
-    () => undefined,
-    () => undefined,
-  );
+  const preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   return Object.assign(Retrying, { preload });
 }
 

@@ -19,6 +19,7 @@ import { PendingRows } from '../widgets/pending_rows';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
+import { afterFrame } from '../widgets/after_frame';
 import './link_pages.css';
 
 // Drawn over the list once its first rows are: its code defines the icon element (every icon on
@@ -30,12 +31,7 @@ function useAfterFrame(drawn: boolean): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     if (!drawn || after) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterFrame(() => setAfter(true));
   }, [drawn, after]);
   return after;
 }

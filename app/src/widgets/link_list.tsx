@@ -20,6 +20,10 @@ import { SwipeController } from './swipe_controller';
 
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
 const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
+// Asked for as this module loads, before any list draws: code that is here by its first draw does
+// not suspend it (a boundary that showed its fallback holds the rows back 300 ms).
+void LinkRow.preload();
+void PagedRefreshList.preload();
 
 const EDIT_MODE_FAILED = '加载失败,请检查网络后重试';
 
@@ -56,8 +60,6 @@ export function useLinkList(options: LinkListOptions): LinkList {
   const latest = useRef(options);
   latest.current = options;
   const [state] = useState(() => {
-    void LinkRow.preload();
-    void PagedRefreshList.preload();
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[] };

@@ -1,4 +1,5 @@
 import { IonIcon } from '../toolkit/bars';
+import { Glyph } from '../toolkit/icon';
 import {
   checkmarkCircleOutline,
   ellipseOutline,
@@ -92,11 +93,11 @@ export function LinkRow({
         <span className="link-row__status">{link.statusName ?? ''}</span>
       </div>
       <div className="link-row__line">
-        <IonIcon aria-hidden="true" icon={timerOutline} />
+        <Glyph icon={timerOutline} />
         <span>{link.createDate ?? ''}</span>
       </div>
       <div className="link-row__line">
-        <IonIcon aria-hidden="true" icon={folderOutline} />
+        <Glyph icon={folderOutline} />
         <span className="link-row__folder">{link.folderName ?? ''}</span>
       </div>
       {link.source && <SourceBadge source={link.source} />}

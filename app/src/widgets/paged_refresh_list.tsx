@@ -4,6 +4,7 @@ import { unlinkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Virtuoso as VirtualList } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
+import { afterFrame } from './after_frame';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
 import {
@@ -192,14 +193,13 @@ function PlainList({
   context: ListContext;
   scrollerRef: (el: HTMLDivElement | null) => void;
 }) {
-  // The rows that fit the screen first, the rest in the next task: the first frame comes sooner
-  // and no task draws them all.
+  // The rows that fit the screen first, the rest in a task after their frame: the first frame
+  // comes sooner and no task draws them all.
   const [drawAll, setDrawAll] = useState(false);
   const count = drawAll ? context.itemCount : Math.min(context.itemCount, firstScreenRows());
   useEffect(() => {
     if (drawAll || count === context.itemCount) return;
-    const timer = setTimeout(() => setDrawAll(true));
-    return () => clearTimeout(timer);
+    return afterFrame(() => setDrawAll(true));
   }, [drawAll, count, context.itemCount]);
   const rows: ReactNode[] = [];
   for (let index = 0; index < count; index++) {
