@@ -17,6 +17,7 @@ import {
   type PagedListContent,
 } from './paging_refresh_helper';
 import { SwipeController } from './swipe_controller';
+import { afterFrame } from './after_frame';
 
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
 const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
@@ -34,7 +35,7 @@ export interface LinkListOptions {
   fetchPage(page: number, pageSize: number): Promise<ListLinkRp>;
   /** After a single move: rename the row's folder in place, or reload (the link left this list). */
   afterMove: 'rename' | 'reload';
-  /** Runs once, after the first load has started. */
+  /** Runs once, a task after the frame in which the first load has started. */
   afterFirstFrame?: () => void;
 }
 
@@ -128,7 +129,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
     if (started.current) return;
     started.current = true;
     paging.listController.callRefresh();
-    latest.current.afterFirstFrame?.();
+    afterFrame(() => latest.current.afterFirstFrame?.());
   }, [paging]);
 
   const [actions] = useState<LinkRowActions>(() => ({

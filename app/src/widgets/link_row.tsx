@@ -12,12 +12,7 @@ import {
 import { useState, type HTMLAttributes } from 'react';
 import type { BTLink } from '../models/list_link_rp';
 import type { IonItem } from '../toolkit/item';
-import {
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  useSwipeOptionsShown,
-} from './list_elements';
+import { IonItemOption, IonItemOptions, useSwipeOptionsShown } from './list_elements';
 import { RowActionsButton, rowContextMenu, type RowAction } from './row_actions';
 import type { SwipeController } from './swipe_controller';
 import './link_row.css';
@@ -27,6 +22,7 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-item': HTMLAttributes<HTMLElement> & { lines?: string };
+      'ion-item-sliding': HTMLAttributes<HTMLElement>;
     }
   }
 }
@@ -112,7 +108,8 @@ export function LinkRow({
       ];
   return (
     <div className="link-row" onContextMenu={rowContextMenu(title, rowActions)}>
-      <IonItemSliding className="link-row__card">
+      {/* The cell's tag: its code, defined once the rows are drawn, upgrades it in place. */}
+      <ion-item-sliding className="link-row__card">
         {editing && EditItem ? (
           <EditItem
             lines="none"
@@ -158,7 +155,7 @@ export function LinkRow({
             </IonItemOption>
           </IonItemOptions>
         )}
-      </IonItemSliding>
+      </ion-item-sliding>
       <RowActionsButton title={title} actions={rowActions} />
     </div>
   );

@@ -274,15 +274,18 @@ export default function PagedRefreshList({
       current = false;
     };
   }, [virtual, itemCount, scroller, version]);
-  // Once the first rows are drawn (or the list has none), the rows' swipe actions, the refresher
+  // Once the first rows are on the screen (or the list has none), the rows' swipe actions, the refresher
   // and the load-more footer come, and the virtual list for when it grows; offline, each later
   // change of the list tries again.
   const drawn = itemCount > 0 || !helper.isLoading;
   useEffect(() => {
     if (!drawn) return;
-    void defineListExtras()
-      .then(loadVirtualList)
-      .catch(() => undefined);
+    return afterFrame(
+      () =>
+        void defineListExtras()
+          .then(loadVirtualList)
+          .catch(() => undefined),
+    );
   }, [drawn, version]);
   const context: ListContext = {
     helper,
