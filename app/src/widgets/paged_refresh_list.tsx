@@ -1,7 +1,15 @@
 import { IonContent } from '../toolkit/components';
 import { IonIcon } from '../toolkit/bars';
 import { unlinkOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Virtuoso as VirtualList } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
 import { afterFrame } from './after_frame';
@@ -179,9 +187,9 @@ function loadVirtualList(): Promise<typeof VirtualList> {
   return virtualListLoad;
 }
 
-/** No row is shorter than this: as many fill the screen. */
-const MIN_ROW_HEIGHT = 80;
-const firstScreenRows = () => Math.ceil(window.innerHeight / MIN_ROW_HEIGHT);
+/** A link's row at the default font size is about this tall, or taller. */
+const ROW_HEIGHT_GUESS = 110;
+const firstScreenRows = () => Math.ceil(window.innerHeight / ROW_HEIGHT_GUESS);
 
 /** The list drawn whole, in the virtual list's own elements, so that it looks the same. */
 function PlainList({
@@ -194,13 +202,22 @@ function PlainList({
   scrollerRef: (el: HTMLDivElement | null) => void;
 }) {
   // The rows that fit the screen first, the rest in a task after their frame: the first frame
-  // comes sooner and no task draws them all.
+  // comes sooner and no task draws them all. Rows shorter than the guess (a small font) that
+  // leave the screen's foot empty get the rest at once, before the frame.
   const [drawAll, setDrawAll] = useState(false);
   const count = drawAll ? context.itemCount : Math.min(context.itemCount, firstScreenRows());
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const partial = !drawAll && count < context.itemCount;
+  useLayoutEffect(() => {
+    const scroller = rowsBox.current?.closest('.paged-list__scroller');
+    if (!partial || !scroller || !rowsBox.current) return;
+    const end = rowsBox.current.getBoundingClientRect().bottom;
+    if (end < scroller.getBoundingClientRect().bottom) setDrawAll(true);
+  }, [partial]);
   useEffect(() => {
-    if (drawAll || count === context.itemCount) return;
+    if (!partial) return;
     return afterFrame(() => setDrawAll(true));
-  }, [drawAll, count, context.itemCount]);
+  }, [partial]);
   const rows: ReactNode[] = [];
   for (let index = 0; index < count; index++) {
     rows.push(
@@ -228,7 +245,10 @@ function PlainList({
         {context.itemCount === 0 ? (
           <EmptyView context={context} />
         ) : (
-          <div style={{ boxSizing: 'border-box', marginTop: 0, paddingBottom: 0, paddingTop: 0 }}>
+          <div
+            ref={rowsBox}
+            style={{ boxSizing: 'border-box', marginTop: 0, paddingBottom: 0, paddingTop: 0 }}
+          >
             {rows}
           </div>
         )}
