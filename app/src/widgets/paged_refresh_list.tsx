@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { Virtuoso as VirtualList } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
 import { afterFrame } from './after_frame';
@@ -209,10 +210,17 @@ function PlainList({
   const rowsBox = useRef<HTMLDivElement>(null);
   const partial = !drawAll && count < context.itemCount;
   useLayoutEffect(() => {
-    const scroller = rowsBox.current?.closest('.paged-list__scroller');
-    if (!partial || !scroller || !rowsBox.current) return;
-    const end = rowsBox.current.getBoundingClientRect().bottom;
-    if (end < scroller.getBoundingClientRect().bottom) setDrawAll(true);
+    if (!partial) return;
+    // Measured in the frame, after the elements' own first renders: the frame's layout, done once.
+    const frame = requestAnimationFrame(() => {
+      const box = rowsBox.current;
+      const scroller = box?.closest('.paged-list__scroller');
+      if (!box || !scroller) return;
+      if (box.getBoundingClientRect().bottom < scroller.getBoundingClientRect().bottom) {
+        flushSync(() => setDrawAll(true));
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [partial]);
   useEffect(() => {
     if (!partial) return;
