@@ -5,13 +5,22 @@ import { join } from 'node:path';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { startService } from '../server/src/service';
 import { visibleScreen } from '../app/src/test_support/app_page';
-import { appDir, createAccount, openSignedIn, useServedApp } from './test_support/served_app';
+import {
+  addLinks,
+  appDir,
+  createAccount,
+  openSignedIn,
+  useServedApp,
+} from './test_support/served_app';
 
 // A screen's code that comes late, fails, or belongs to a build the service no longer serves.
 const served = useServedApp();
 
 const PERSON_CHUNK = '**/assets/person_page-*.js';
 const FAILED = '页面加载失败,请检查网络后重试';
+/** The item element's code and its binding, which the edit mode's rows draw with. */
+const ITEM_CHUNKS = /\/assets\/(ion-)?item-[\w-]+\.js$/;
+const EDIT_MODE_FAILED = '加载失败,请检查网络后重试';
 
 async function underServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -78,6 +87,26 @@ test.describe('without a service worker', () => {
     await expect(screen.getByRole('progressbar', { name: 'loading' })).toHaveCount(0);
     await expect(screen.locator('ion-title')).toHaveText('我的目录');
     await expect(screen.locator('.folder-row__card').first()).toBeVisible();
+  });
+
+  test('the edit mode, whose rows load their code with it, says so when it fails and starts once it comes', async ({
+    page,
+  }) => {
+    const account = await createAccount(served.service);
+    await addLinks(account.api, 2, (i) => `Editable ${i}`);
+    await openSignedIn(page, served.service, account.user);
+    const screen = visibleScreen(page);
+    await expect(screen.locator('.link-row')).toHaveCount(2);
+    await page.route(ITEM_CHUNKS, (route) => route.abort('internetdisconnected'));
+    await screen.getByRole('button', { name: '编辑' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', EDIT_MODE_FAILED);
+    await expect(screen.getByRole('button', { name: '编辑' })).toBeVisible();
+    await expect(screen.getByLabel('未选择')).toHaveCount(0);
+
+    await page.unroute(ITEM_CHUNKS);
+    await screen.getByRole('button', { name: '编辑' }).click();
+    await expect(screen.getByLabel('未选择')).toHaveCount(2);
+    await expect(screen.getByRole('button', { name: '取消编辑' })).toBeVisible();
   });
 });
 

@@ -118,6 +118,9 @@ test.describe('main page', () => {
       .toBeGreaterThan(0);
     await expect(row(page, 'Reported 2')).toContainText('等待下载');
     await expect(row(page, 'Reported 2').locator('.link-row__source')).toHaveCount(0);
+    await expect(
+      visibleScreen(page).getByRole('button', { name: '添加', exact: true }),
+    ).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/main_page_reported.png' });
   });
 
@@ -132,6 +135,10 @@ test.describe('main page', () => {
     });
     await signedIn(page, account);
     await expect(titles(page).first()).toBeVisible();
+    // The floating button comes a frame after the first rows.
+    await expect(
+      visibleScreen(page).getByRole('button', { name: '添加', exact: true }),
+    ).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/main_page.png' });
 
     await addLinks(account.api, 1, () => 'Pushed from the desktop', { first: 100 });

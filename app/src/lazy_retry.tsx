@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 
 /** A screen's code that did not load; `retry` makes the next draw ask for it again. */
 export class ChunkLoadFailure extends Error {
@@ -13,31 +13,56 @@ export class ChunkLoadFailure extends Error {
 
 /**
  * `lazy` that can be asked again: React keeps a failed import's error for good, so each failure
- * carries a `retry` that replaces the lazy component with a fresh one.
+ * carries a `retry` that replaces the lazy component with a fresh one. Code loaded before a draw
+ * (`preload`) draws at once, without the fallback and the pause after it.
  */
 export function lazyRetry<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module.default),
+      (cause: unknown) => {
+        loading = undefined;
+        throw cause;
+      },
+    ));
   const fresh = () =>
     lazy(() =>
-      load().catch((cause: unknown) => {
-        throw new ChunkLoadFailure(cause, () => {
-          current = fresh();
-        });
-      }),
+      start().then(
+        (component) => ({ default: component }),
+        (cause: unknown) => {
+          throw new ChunkLoadFailure(cause, () => {
+            current = fresh();
+          });
+        },
+      ),
     );
   let current = fresh();
-  return function Retrying(props: P) {
-    const Current = current;
+  function Retrying(props: P) {
+    // Kept for the draw's life: a lazy one turning into the loaded one would draw it anew.
+    const [ready] = useState(() => loaded);
+    const Current = ready ?? current;
     return <Current {...props} />;
-  };
+  }
+  const preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
+  return Object.assign(Retrying, { preload });
 }
 
 /** A component whose code loads apart, drawn at once when that code is already here. */
 export interface LazyComponent<P extends object> {
   (props: P): React.JSX.Element;
-  /** Starts loading the code (a failure shows when it is drawn); once here, no draw suspends. */
-  preload(): void;
+  /**
+   * Starts loading the code, settled once it is here or has failed (the failure shows when it
+   * is drawn); once here, no draw suspends.
+   */
+  preload(): Promise<void>;
 }
 
 /**
@@ -63,6 +88,10 @@ export function lazyComponent<P extends object>(
     const Current = loaded ?? Pending;
     return <Current {...props} />;
   }
-  const preload = () => void start().catch(() => undefined);
+  const preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   return Object.assign(Loaded, { preload });
 }

@@ -159,9 +159,11 @@ async function main(): Promise<void> {
   else {
     // The list's code comes beside its first page, asked for as the user was read.
     void loadFrames().catch(() => undefined);
-    void import('./pages/main_page').catch(() => undefined);
+    const mainPage = MainPage.preload();
     void import('./widgets/paged_refresh_list').catch(() => undefined);
     void import('./widgets/link_row').catch(() => undefined);
+    // Drawn at once, not after its frame: a boundary that showed one holds the page back 300 ms.
+    await mainPage;
   }
   const rootNavigator = createRootNavigator(start.paths, start.args);
   new HistorySync(rootNavigator);

@@ -7,7 +7,7 @@ import {
   linkOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { Suspense, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyComponent } from '../lazy_retry';
 import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
@@ -18,13 +18,24 @@ import { PendingRows } from '../widgets/pending_rows';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
+import { afterFrame } from '../widgets/after_frame';
 import './link_pages.css';
 
-// Drawn over the list, and loaded with it.
+// Drawn over the list once its first rows are: its code defines the icon element (every icon on
+// the page then draws its own shadow root) and the floating buttons are a dozen elements more.
 const SpeedDial = lazyComponent(() => import('../widgets/speed_dial').then((m) => m.default));
 
+/** True once the frame that first shows `drawn` has been made, a task after it. */
+function useAfterFrame(drawn: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!drawn || after) return;
+    return afterFrame(() => setAfter(true));
+  }, [drawn, after]);
+  return after;
+}
+
 export default function MainPage() {
-  useState(() => SpeedDial.preload());
   const [query, setQuery] = useState('');
   const queryText = useRef(query);
   queryText.current = query;
@@ -40,6 +51,7 @@ export default function MainPage() {
   });
   const { paging, swipe } = links;
   const editing = swipe.editing;
+  const dialShown = useAfterFrame(links.rows.length > 0 || !paging.isLoading);
 
   const entries: DialEntry[] = [
     {
@@ -87,8 +99,7 @@ export default function MainPage() {
       {paging.buildRefresher(
         {
           ...links.content,
-          // The rows do not wait for it.
-          fixed: (
+          fixed: dialShown && (
             <Suspense fallback={null}>
               <SpeedDial entries={entries} />
             </Suspense>

@@ -76,3 +76,18 @@ export const IonIcon = forwardRef<HTMLElement, IconProps>(function IonIcon(
     </ion-icon>
   );
 });
+
+/**
+ * A decorative icon of the set as plain markup, under a tag that no element upgrades: no shadow
+ * root and no check of its own once the icon element is defined. For icons outside the toolkit's
+ * buttons and items, whose styles look for `ion-icon`.
+ */
+export function Glyph({ icon, className }: { icon: string; className?: string }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={className ? `glyph ${className}` : 'glyph'}
+      dangerouslySetInnerHTML={{ __html: `<div class="icon-inner">${iconMarkup(icon)}</div>` }}
+    />
+  );
+}

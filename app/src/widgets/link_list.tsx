@@ -17,9 +17,16 @@ import {
   type PagedListContent,
 } from './paging_refresh_helper';
 import { SwipeController } from './swipe_controller';
+import { afterFrame } from './after_frame';
 
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
 const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
+// Asked for as this module loads, before any list draws: code that is here by its first draw does
+// not suspend it (a boundary that showed its fallback holds the rows back 300 ms).
+void LinkRow.preload();
+void PagedRefreshList.preload();
+
+const EDIT_MODE_FAILED = '加载失败,请检查网络后重试';
 
 export const SHARE_TEXT_PREFIX = '我发现了一个好资源分享给你 ';
 
@@ -28,7 +35,7 @@ export interface LinkListOptions {
   fetchPage(page: number, pageSize: number): Promise<ListLinkRp>;
   /** After a single move: rename the row's folder in place, or reload (the link left this list). */
   afterMove: 'rename' | 'reload';
-  /** Runs once, after the first load has started. */
+  /** Runs once, a task after the frame in which the first load has started. */
   afterFirstFrame?: () => void;
 }
 
@@ -54,8 +61,6 @@ export function useLinkList(options: LinkListOptions): LinkList {
   const latest = useRef(options);
   latest.current = options;
   const [state] = useState(() => {
-    LinkRow.preload();
-    PagedRefreshList.preload();
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[] };
@@ -124,7 +129,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
     if (started.current) return;
     started.current = true;
     paging.listController.callRefresh();
-    latest.current.afterFirstFrame?.();
+    afterFrame(() => latest.current.afterFirstFrame?.());
   }, [paging]);
 
   const [actions] = useState<LinkRowActions>(() => ({
@@ -186,7 +191,19 @@ export function useLinkList(options: LinkListOptions): LinkList {
       ),
       computeItemKey: (index) => rowKey(rows[index], index),
     },
-    toggleEditing: () => swipe.setEditing(!swipe.editing),
+    toggleEditing: () => {
+      if (swipe.editing) {
+        swipe.setEditing(false);
+        return;
+      }
+      // The mode's rows are drawn by the item element, whose code comes with the mode.
+      import('./link_row')
+        .then(({ loadEditItem }) => loadEditItem())
+        .then(
+          () => swipe.setEditing(true),
+          () => HUD.toast(EDIT_MODE_FAILED),
+        );
+    },
     deleteSelected: () => {
       const selected = swipe.selectedIndices().flatMap((i) => (rows[i] ? [rows[i]] : []));
       deleteMultiLinks(

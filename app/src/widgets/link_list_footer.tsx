@@ -1,4 +1,5 @@
-import { IonFooter, IonIcon } from '../toolkit/bars';
+import { IonFooter } from '../toolkit/bars';
+import { Glyph } from '../toolkit/icon';
 import type { LinkList } from './link_list';
 
 /** The bottom bar of a list of links: in edit mode, deletes the selected rows; else the action. */
@@ -21,7 +22,7 @@ export function LinkListFooter({
         </button>
       ) : (
         <button type="button" className="bottom-bar__action" onClick={onAction}>
-          <IonIcon aria-hidden="true" icon={icon} />
+          <Glyph icon={icon} />
           {label}
         </button>
       )}

@@ -1,5 +1,5 @@
 import { IonIcon } from '../toolkit/bars';
-import { IonItem } from '../toolkit/item';
+import { Glyph } from '../toolkit/icon';
 import {
   checkmarkCircleOutline,
   ellipseOutline,
@@ -9,17 +9,41 @@ import {
   timerOutline,
   trash,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type HTMLAttributes } from 'react';
 import type { BTLink } from '../models/list_link_rp';
-import {
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  useSwipeOptionsShown,
-} from './list_elements';
+import type { IonItem } from '../toolkit/item';
+import { IonItemOption, IonItemOptions, useSwipeOptionsShown } from './list_elements';
 import { RowActionsButton, rowContextMenu, type RowAction } from './row_actions';
 import type { SwipeController } from './swipe_controller';
 import './link_row.css';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-item': HTMLAttributes<HTMLElement> & { lines?: string };
+      'ion-item-sliding': HTMLAttributes<HTMLElement>;
+    }
+  }
+}
+
+// A row at rest draws an `ion-item` tag without the element's code, looking as the element would:
+// its shadow root and first render were most of what a row cost. The swipe cell moves its item
+// by that tag. In the edit mode each row is a button, drawn by the element itself; its code
+// comes when the mode starts, which waits for it.
+let EditItem: typeof IonItem | undefined;
+let editItemLoad: Promise<void> | undefined;
+
+export function loadEditItem(): Promise<void> {
+  editItemLoad ??= import('../toolkit/item').then(
+    (module) => void (EditItem = module.IonItem),
+    (error: unknown) => {
+      editItemLoad = undefined;
+      throw error;
+    },
+  );
+  return editItemLoad;
+}
 
 export interface LinkRowActions {
   share: (link: BTLink) => void;
@@ -58,6 +82,23 @@ export function LinkRow({
   const swipeable = useSwipeOptionsShown(index);
   const selected = editing && swipe.isSelected(index);
   const title = link.title ?? '';
+  const body = (
+    <div className="link-row__body">
+      <div className="link-row__first">
+        <span className="link-row__title">{title}</span>
+        <span className="link-row__status">{link.statusName ?? ''}</span>
+      </div>
+      <div className="link-row__line">
+        <Glyph icon={timerOutline} />
+        <span>{link.createDate ?? ''}</span>
+      </div>
+      <div className="link-row__line">
+        <Glyph icon={folderOutline} />
+        <span className="link-row__folder">{link.folderName ?? ''}</span>
+      </div>
+      {link.source && <SourceBadge source={link.source} />}
+    </div>
+  );
   const rowActions: RowAction[] = editing
     ? []
     : [
@@ -67,39 +108,30 @@ export function LinkRow({
       ];
   return (
     <div className="link-row" onContextMenu={rowContextMenu(title, rowActions)}>
-      <IonItemSliding className="link-row__card">
-        <IonItem
-          lines="none"
-          className="link-row__item"
-          button={editing}
-          detail={false}
-          onClick={editing ? () => swipe.toggle(index) : undefined}
-          aria-selected={editing ? selected : undefined}
-        >
-          {editing && (
+      {/* The cell's tag: its code, defined once the rows are drawn, upgrades it in place. */}
+      <ion-item-sliding className="link-row__card">
+        {editing && EditItem ? (
+          <EditItem
+            lines="none"
+            className="link-row__item"
+            button
+            detail={false}
+            onClick={() => swipe.toggle(index)}
+            aria-selected={selected}
+          >
             <IonIcon
               slot="start"
               className={selected ? 'link-row__mark link-row__mark--on' : 'link-row__mark'}
               icon={selected ? checkmarkCircleOutline : ellipseOutline}
               aria-label={selected ? '已选择' : '未选择'}
             />
-          )}
-          <div className="link-row__body">
-            <div className="link-row__first">
-              <span className="link-row__title">{link.title ?? ''}</span>
-              <span className="link-row__status">{link.statusName ?? ''}</span>
-            </div>
-            <div className="link-row__line">
-              <IonIcon aria-hidden="true" icon={timerOutline} />
-              <span>{link.createDate ?? ''}</span>
-            </div>
-            <div className="link-row__line">
-              <IonIcon aria-hidden="true" icon={folderOutline} />
-              <span className="link-row__folder">{link.folderName ?? ''}</span>
-            </div>
-            {link.source && <SourceBadge source={link.source} />}
-          </div>
-        </IonItem>
+            {body}
+          </EditItem>
+        ) : (
+          <ion-item lines="none" className="item link-row__plain">
+            {body}
+          </ion-item>
+        )}
         {/* The options' own buttons take their names from the labelled icons. */}
         {swipeable && (
           <IonItemOptions side="end">
@@ -123,7 +155,7 @@ export function LinkRow({
             </IonItemOption>
           </IonItemOptions>
         )}
-      </IonItemSliding>
+      </ion-item-sliding>
       <RowActionsButton title={title} actions={rowActions} />
     </div>
   );

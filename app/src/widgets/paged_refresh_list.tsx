@@ -1,9 +1,19 @@
 import { IonContent } from '../toolkit/components';
 import { IonIcon } from '../toolkit/bars';
 import { unlinkOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import type { Virtuoso as VirtualList } from 'react-virtuoso';
 import { haptics } from '../platform/haptics';
+import { afterFrame } from './after_frame';
 import { IECBallPulseFooter } from './iec_ball_pulse_footer';
 import type { PagedListContent, PagingRefreshHelper } from './paging_refresh_helper';
 import {
@@ -178,9 +188,9 @@ function loadVirtualList(): Promise<typeof VirtualList> {
   return virtualListLoad;
 }
 
-/** No row is shorter than this: as many fill the screen. */
-const MIN_ROW_HEIGHT = 80;
-const firstScreenRows = () => Math.ceil(window.innerHeight / MIN_ROW_HEIGHT);
+/** A link's row at the default font size is about this tall, or taller. */
+const ROW_HEIGHT_GUESS = 110;
+const firstScreenRows = () => Math.ceil(window.innerHeight / ROW_HEIGHT_GUESS);
 
 /** The list drawn whole, in the virtual list's own elements, so that it looks the same. */
 function PlainList({
@@ -192,15 +202,30 @@ function PlainList({
   context: ListContext;
   scrollerRef: (el: HTMLDivElement | null) => void;
 }) {
-  // The rows that fit the screen first, the rest in the next task: the first frame comes sooner
-  // and no task draws them all.
+  // The rows that fit the screen first, the rest in a task after their frame: the first frame
+  // comes sooner and no task draws them all. Rows shorter than the guess (a small font) that
+  // leave the screen's foot empty get the rest at once, before the frame.
   const [drawAll, setDrawAll] = useState(false);
   const count = drawAll ? context.itemCount : Math.min(context.itemCount, firstScreenRows());
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const partial = !drawAll && count < context.itemCount;
+  useLayoutEffect(() => {
+    if (!partial) return;
+    // Measured in the frame, after the elements' own first renders: the frame's layout, done once.
+    const frame = requestAnimationFrame(() => {
+      const box = rowsBox.current;
+      const scroller = box?.closest('.paged-list__scroller');
+      if (!box || !scroller) return;
+      if (box.getBoundingClientRect().bottom < scroller.getBoundingClientRect().bottom) {
+        flushSync(() => setDrawAll(true));
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [partial]);
   useEffect(() => {
-    if (drawAll || count === context.itemCount) return;
-    const timer = setTimeout(() => setDrawAll(true));
-    return () => clearTimeout(timer);
-  }, [drawAll, count, context.itemCount]);
+    if (!partial) return;
+    return afterFrame(() => setDrawAll(true));
+  }, [partial]);
   const rows: ReactNode[] = [];
   for (let index = 0; index < count; index++) {
     rows.push(
@@ -228,7 +253,10 @@ function PlainList({
         {context.itemCount === 0 ? (
           <EmptyView context={context} />
         ) : (
-          <div style={{ boxSizing: 'border-box', marginTop: 0, paddingBottom: 0, paddingTop: 0 }}>
+          <div
+            ref={rowsBox}
+            style={{ boxSizing: 'border-box', marginTop: 0, paddingBottom: 0, paddingTop: 0 }}
+          >
             {rows}
           </div>
         )}
@@ -274,15 +302,18 @@ export default function PagedRefreshList({
       current = false;
     };
   }, [virtual, itemCount, scroller, version]);
-  // Once the first rows are drawn (or the list has none), the rows' swipe actions, the refresher
+  // Once the first rows are on the screen (or the list has none), the rows' swipe actions, the refresher
   // and the load-more footer come, and the virtual list for when it grows; offline, each later
   // change of the list tries again.
   const drawn = itemCount > 0 || !helper.isLoading;
   useEffect(() => {
     if (!drawn) return;
-    void defineListExtras()
-      .then(loadVirtualList)
-      .catch(() => undefined);
+    return afterFrame(
+      () =>
+        void defineListExtras()
+          .then(loadVirtualList)
+          .catch(() => undefined),
+    );
   }, [drawn, version]);
   const context: ListContext = {
     helper,

@@ -1,4 +1,5 @@
 import { IonIcon } from '../toolkit/bars';
+import { Glyph } from '../toolkit/icon';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import './query_field.css';
 
@@ -32,7 +33,7 @@ export function QueryField({
         onSubmit();
       }}
     >
-      <IonIcon aria-hidden="true" icon={searchOutline} className="query-field__icon" />
+      <Glyph icon={searchOutline} className="query-field__icon" />
       <input
         className="query-field__input"
         type="search"

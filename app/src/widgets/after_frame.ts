@@ -1,0 +1,12 @@
+/**
+ * Runs `then` in a task after the next frame: a task queued at once may run before the browser
+ * paints what is already drawn. Returns what cancels it.
+ */
+export function afterFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
