@@ -94,6 +94,35 @@ function chunkClosure(chunks: Map<string, Rollup.OutputChunk>, roots: Iterable<s
   return [...wanted];
 }
 
+/** The first row's chunks and their styles, as [rel, href] pairs, but for what `loaded` has. */
+function firstRowLinks(chunks: Map<string, Rollup.OutputChunk>, loaded: (name: string) => boolean) {
+  const roots = [...chunks.values()]
+    .filter((chunk) => chunk.name === 'first_row' || chunk.name === 'frames')
+    .map((chunk) => chunk.fileName);
+  if (roots.length !== 2) throw new Error('the build has no first_row or frames chunk');
+  const files = chunkClosure(chunks, roots).filter((name) => !loaded(name));
+  const styles = files.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+  return [
+    ...files.map((name) => ['modulepreload', `/${name}`]),
+    ...styles.map((name) => ['preload', `/${name}`]),
+  ];
+}
+
+/**
+ * The page's first module must be its first script: module scripts run in order, and this one's
+ * few modules come long before the app's. Vite writes it so, as the entry imports it.
+ */
+function checkEarlyScriptFirst(html: string, chunks: Map<string, Rollup.OutputChunk>): void {
+  const entry = [...chunks.values()].find(
+    (chunk) => chunk.isEntry && chunk.facadeModuleId === source(EARLY_ROOT),
+  );
+  if (!entry) throw new Error(`the build has no entry for ${EARLY_ROOT}`);
+  const script = `<script type="module" crossorigin src="/${entry.fileName}">`;
+  if (!html.includes(script) || html.indexOf(script) !== html.indexOf('<script type="module"')) {
+    throw new Error(`index.html must load ${entry.fileName} before the entry`);
+  }
+}
+
 /**
  * Module preloads for the chunks the first render awaits, so that they come in parallel with
  * the entry instead of one import after another. And for a start that will be signed in (as the
@@ -112,38 +141,13 @@ function startPreloads(): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk') chunks.set(output.fileName, output);
         }
+        checkEarlyScriptFirst(html, chunks);
         const loaded = (name: string) => html.includes(`/${name}"`);
         const start = [...chunks.values()]
           .filter((chunk) => START_MODULES.some((p) => p.test(chunk.facadeModuleId ?? '')))
           .map((chunk) => chunk.fileName);
         const startFiles = chunkClosure(chunks, start).filter((name) => !loaded(name));
-        const rowRoots = [...chunks.values()]
-          .filter((chunk) => chunk.name === 'first_row' || chunk.name === 'frames')
-          .map((chunk) => chunk.fileName);
-        if (rowRoots.length !== 2) throw new Error('the build has no first_row or frames chunk');
-        const rowFiles = chunkClosure(chunks, rowRoots).filter(
-          (name) => !loaded(name) && !startFiles.includes(name),
-        );
-        const rowStyles = rowFiles.flatMap((name) => [
-          ...(chunks.get(name)?.viteMetadata?.importedCss ?? []),
-        ]);
-        const signedIn = [
-          ...rowFiles.map((name) => ['modulepreload', `/${name}`]),
-          ...rowStyles.map((name) => ['preload', `/${name}`]),
-        ];
-        const earlyEntry = [...chunks.values()].find(
-          (chunk) => chunk.isEntry && chunk.facadeModuleId === source(EARLY_ROOT),
-        );
-        if (!earlyEntry) throw new Error(`the build has no entry for ${EARLY_ROOT}`);
-        // Its script must come first (module scripts run in order, and this one's few modules
-        // come long before the app's); Vite writes it so, as the entry imports it.
-        const early = `<script type="module" crossorigin src="/${earlyEntry.fileName}">`;
-        if (
-          html.indexOf(early) !== html.indexOf('<script type="module"') ||
-          !html.includes(early)
-        ) {
-          throw new Error(`index.html must load ${earlyEntry.fileName} before the entry`);
-        }
+        const signedIn = firstRowLinks(chunks, (name) => loaded(name) || startFiles.includes(name));
         return [
           ...startFiles.sort().map((name) => ({
             tag: 'link',
