@@ -48,8 +48,16 @@ function listRequestsOf(page: Page): string[] {
 }
 
 async function revealActions(page: Page, target: ReturnType<typeof row>) {
-  await swipeLeft(page, target);
-  await expect(target.locator('ion-item-sliding')).toHaveClass(/item-sliding-active-options-end/);
+  // A row's options are drawn, and the cell's gesture code loaded, a few tasks after the row
+  // shows; a swipe before then does nothing, and is swiped again as a user would.
+  await expect(target.locator('ion-item-option').first()).toBeAttached();
+  await expect(async () => {
+    await swipeLeft(page, target);
+    await expect(target.locator('ion-item-sliding')).toHaveClass(
+      /item-sliding-active-options-end/,
+      { timeout: 2_000 },
+    );
+  }).toPass();
 }
 
 async function confirm(page: Page, text: string | RegExp) {

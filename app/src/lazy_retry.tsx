@@ -19,19 +19,10 @@ export class ChunkLoadFailure extends Error {
 export function lazyRetry<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyComponent<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (module) => (loaded = module.default),
-      (cause: unknown) => {
-        loading = undefined;
-        throw cause;
-      },
-    ));
+  const code = loadedOnce(() => load().then((module) => module.default));
   const fresh = () =>
     lazy(() =>
-      start().then(
+      code.start().then(
         (component) => ({ default: component }),
         (cause: unknown) => {
           throw new ChunkLoadFailure(cause, () => {
@@ -43,16 +34,11 @@ export function lazyRetry<P extends object>(
   let current = fresh();
   function Retrying(props: P) {
     // Kept for the draw's life: a lazy one turning into the loaded one would draw it anew.
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(code.loaded);
     const Current = ready ?? current;
     return <Current {...props} />;
   }
-  const preload = () =>
-    start().then(
-      () => undefined,
-      () => undefined,
-    );
-  return Object.assign(Retrying, { preload });
+  return Object.assign(Retrying, { preload: code.preload });
 }
 
 /** A component whose code loads apart, drawn at once when that code is already here. */
@@ -73,6 +59,17 @@ export interface LazyComponent<P extends object> {
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
+  const code = loadedOnce(load);
+  const Pending = lazy(() => code.start().then((component) => ({ default: component })));
+  function Loaded(props: P) {
+    const Current = code.loaded() ?? Pending;
+    return <Current {...props} />;
+  }
+  return Object.assign(Loaded, { preload: code.preload });
+}
+
+/** A component's code, asked for once; a failed load is asked for again on the next call. */
+function loadedOnce<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -83,15 +80,15 @@ export function lazyComponent<P extends object>(
         throw cause;
       },
     ));
-  const Pending = lazy(() => start().then((component) => ({ default: component })));
-  function Loaded(props: P) {
-    const Current = loaded ?? Pending;
-    return <Current {...props} />;
-  }
-  const preload = () =>
-    start().then(
-      () => undefined,
-      () => undefined,
-    );
-  return Object.assign(Loaded, { preload });
+  return {
+    start,
+    /** The code, once it is here. */
+    loaded: () => loaded,
+    /** Settles once the code is here or has failed: the failure shows when it is drawn. */
+    preload: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }
