@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import MagicString from 'magic-string';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import type { Plugin, Rollup } from 'vite';
 import type { ChunkingContext } from 'rolldown';
@@ -31,6 +32,51 @@ function requireServiceAddress(mode: string): void {
   process.env.VITE_SERVICE_BASE_URL = checked;
   process.env.VITE_PRIVACY_POLICY_URL ??=
     env.VITE_PRIVACY_POLICY_URL || new URL('/privacy', checked).href;
+}
+
+/** The address prefix of one icon's module. */
+const ICON_MODULE = '\0tolvane-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g;
+
+/**
+ * Each icon as a module of its own. The icon package is one module, so the chunk that holds it
+ * would hold every icon the app draws, and the first screens would wait for all of them.
+ */
+function iconModules(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconData = (name: string) => {
+    icons ??= new Map(
+      [
+        ...readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8').matchAll(
+          /^export const (\w+) = ("[^"\n]*");?$/gm,
+        ),
+      ].map(([, icon, data]) => [icon ?? '', data ?? '']),
+    );
+    const data = icons.get(name);
+    if (data === undefined) throw new Error(`ionicons/icons has no icon ${name}`);
+    return data;
+  };
+  return {
+    name: 'tolvane-icon-modules',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes("'ionicons/icons'")) return null;
+      const out = new MagicString(code);
+      for (const match of code.matchAll(ICON_IMPORT)) {
+        const imports = (match[1] ?? '')
+          .split(',')
+          .map((part) => part.trim().split(/\s+as\s+/))
+          .filter(([name]) => name)
+          .map(([name, local]) => `import ${local ?? name} from '${ICON_MODULE}${name}';`);
+        out.overwrite(match.index, match.index + match[0].length, imports.join(' '));
+      }
+      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
+    },
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? id : null),
+    load: (id) =>
+      id.startsWith(ICON_MODULE) ? `export default ${iconData(id.slice(ICON_MODULE.length))};` : null,
+  };
 }
 
 /** The line of public/sw.js that the build fills with the bundle's hashed files. */
@@ -235,7 +281,7 @@ function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
       chunkOf = new Map([...used].map((m) => [m, 'index']));
       for (const m of early) chunkOf.set(m, 'early_start');
       // The frames (app bar, its icons and toolbar) come before any page's own code.
-      for (const m of closure(ctx, FRAME_ROOTS)) {
+      for (const m of closure(ctx, FRAME_ROOTS, (id) => !ionComponentIndex.test(id))) {
         if (!used.has(m) && !early.has(m)) chunkOf.set(m, 'frames');
       }
       for (const m of closure(ctx, FIRST_ROW_ROOTS)) {
@@ -249,7 +295,7 @@ function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
 export default defineConfig(({ mode }) => {
   if (mode === 'native') requireServiceAddress(mode);
   return {
-    plugins: [react(), precacheList(), startPreloads()],
+    plugins: [iconModules(), react(), precacheList(), startPreloads()],
     // The contract is bundled from its TypeScript source, not from its compiled form.
     resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {
