@@ -75,7 +75,9 @@ function iconModules(): Plugin {
     },
     resolveId: (id) => (id.startsWith(ICON_MODULE) ? id : null),
     load: (id) =>
-      id.startsWith(ICON_MODULE) ? `export default ${iconData(id.slice(ICON_MODULE.length))};` : null,
+      id.startsWith(ICON_MODULE)
+        ? `export default ${iconData(id.slice(ICON_MODULE.length))};`
+        : null,
   };
 }
 

@@ -10,12 +10,11 @@ import { gzipSync } from 'node:zlib';
 /** A fresh user: navigation until the login page is usable. */
 export const INITIAL_JS_BUDGET_BYTES = 120_000;
 /**
- * Signed in: navigation until the main page shows its first row. The aim is 140 kB; the app bar's
- * elements and the toolkit's runtime still come before it, so this holds today's size against
- * growth. The frames' chunk holds a few kB that later screens share, counted here: fewer requests
- * before the first row weigh more on a slow link than those bytes.
+ * Signed in: navigation until the main page shows its first row. The frames' chunk holds a few kB
+ * that later screens share, counted here: fewer requests before the first row weigh more on a
+ * slow link than those bytes.
  */
-export const FIRST_ROW_JS_BUDGET_BYTES = 152_000;
+export const FIRST_ROW_JS_BUDGET_BYTES = 140_000;
 
 /**
  * The modules that main.tsx starts loading, signed in, before the first row can draw. The build

@@ -7,33 +7,27 @@ import {
   linkOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import { lazyComponent } from '../lazy_retry';
 import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { useLinkList } from '../widgets/link_list';
 import { LinkListFooter } from '../widgets/link_list_footer';
-import { PendingRows } from '../widgets/pending_rows';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
-import { afterFrame } from '../widgets/after_frame';
+import { useAfterFrame } from '../widgets/after_frame';
 import './link_pages.css';
 
 // Drawn over the list once its first rows are: its code defines the icon element (every icon on
 // the page then draws its own shadow root) and the floating buttons are a dozen elements more.
 const SpeedDial = lazyComponent(() => import('../widgets/speed_dial').then((m) => m.default));
-
-/** True once the frame that first shows `drawn` has been made, a task after it. */
-function useAfterFrame(drawn: boolean): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    if (!drawn || after) return;
-    return afterFrame(() => setAfter(true));
-  }, [drawn, after]);
-  return after;
-}
+// The outbox's code comes apart too, once the first rows have drawn: they never wait for it, and
+// pushes still waiting to be sent show above them as soon as it has come.
+const PendingRows = lazyComponent(() =>
+  import('../widgets/pending_rows').then((m) => m.PendingRows),
+);
 
 export default function MainPage() {
   const [query, setQuery] = useState('');
@@ -44,14 +38,14 @@ export default function MainPage() {
       RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
     afterMove: 'rename',
     // The silent version check; its dialog loads only with it.
-    afterFirstFrame: () =>
+    afterFirstPage: () =>
       void import('../dialogs/system_update_dialog').then(({ SystemUpdateDialog }) =>
         SystemUpdateDialog.checkAppVersion(navigatorKey.currentState!),
       ),
   });
   const { paging, swipe } = links;
   const editing = swipe.editing;
-  const dialShown = useAfterFrame(links.rows.length > 0 || !paging.isLoading);
+  const listDrawn = useAfterFrame(links.rows.length > 0 || !paging.isLoading);
 
   const entries: DialEntry[] = [
     {
@@ -95,11 +89,15 @@ export default function MainPage() {
         }}
         onSubmit={() => paging.listController.callRefresh()}
       />
-      <PendingRows />
+      {listDrawn && (
+        <Suspense fallback={null}>
+          <PendingRows />
+        </Suspense>
+      )}
       {paging.buildRefresher(
         {
           ...links.content,
-          fixed: dialShown && (
+          fixed: listDrawn && (
             <Suspense fallback={null}>
               <SpeedDial entries={entries} />
             </Suspense>

@@ -1,3 +1,5 @@
+import type { LiveLink } from '../models/live_changes_rp';
+
 /** The user's links on the service have changed: link lists reload. */
 export class FoundURLEvent {}
 
@@ -6,6 +8,11 @@ export class CreateNewFolder {}
 
 /** The signed-in account changed on this device (renewed token, another service): its views redraw. */
 export class UserChanged {}
+
+/** Reports changed these rows; open lists change them in place. */
+export class LiveLinksEvent {
+  constructor(readonly links: readonly LiveLink[]) {}
+}
 
 type EventType<T> = abstract new (...args: never[]) => T;
 

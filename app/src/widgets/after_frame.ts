@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /**
  * Runs `then` in a task after the next frame: a task queued at once may run before the browser
  * paints what is already drawn. Returns what cancels it.
@@ -9,4 +11,14 @@ export function afterFrame(then: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+}
+
+/** True once the frame that first shows `drawn` has been made, a task after it. */
+export function useAfterFrame(drawn: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!drawn || after) return;
+    return afterFrame(() => setAfter(true));
+  }, [drawn, after]);
+  return after;
 }

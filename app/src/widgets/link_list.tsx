@@ -4,8 +4,8 @@ import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
 import { navigatorKey } from '../navigation';
 import { shareSheet } from '../platform/share_sheet';
-import { eventBus, FoundURLEvent } from '../utils/event_bus_utils';
-import { LiveLinksEvent, liveStatus } from '../utils/live_status';
+import { eventBus, FoundURLEvent, LiveLinksEvent } from '../utils/event_bus_utils';
+import { liveStatus } from '../utils/live_status';
 import { COPIED_MESSAGE } from '../utils/copy_text';
 import { HUD } from '../utils/hud_utils';
 import { deleteMultiLinks, modifyLinkFolder } from '../utils/link_utils';
@@ -17,7 +17,7 @@ import {
   type PagedListContent,
 } from './paging_refresh_helper';
 import { SwipeController } from './swipe_controller';
-import { afterFrame } from './after_frame';
+import { useAfterFrame } from './after_frame';
 
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
 const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
@@ -35,8 +35,8 @@ export interface LinkListOptions {
   fetchPage(page: number, pageSize: number): Promise<ListLinkRp>;
   /** After a single move: rename the row's folder in place, or reload (the link left this list). */
   afterMove: 'rename' | 'reload';
-  /** Runs once, a task after the frame in which the first load has started. */
-  afterFirstFrame?: () => void;
+  /** Runs once, a task after the frame that first shows the first page (or that it failed). */
+  afterFirstPage?: () => void;
 }
 
 export interface LinkList {
@@ -63,10 +63,11 @@ export function useLinkList(options: LinkListOptions): LinkList {
   const [state] = useState(() => {
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
-    const data = { rows: [] as BTLink[] };
+    const data = { rows: [] as BTLink[], oldestRevision: undefined as number | undefined };
     const getData = (page: number, pageSize: number) => {
       if (page === paging.firstPage) {
         data.rows = [];
+        data.oldestRevision = undefined;
         swipe.rowsReplaced();
         redraw();
       }
@@ -79,6 +80,9 @@ export function useLinkList(options: LinkListOptions): LinkList {
             const received = rp.data ?? [];
             data.rows = [...data.rows, ...received];
             paging.setFinishSuccess(received.length);
+            if (rp.revision !== undefined) {
+              data.oldestRevision = Math.min(data.oldestRevision ?? rp.revision, rp.revision);
+            }
             liveStatus.listed(rp.revision);
           }
           redraw();
@@ -103,8 +107,17 @@ export function useLinkList(options: LinkListOptions): LinkList {
     return () => subscription.cancel();
   }, [paging]);
 
+  // The live connection opens once the first rows have drawn: its code and its request never come
+  // before them. Told of the pages already shown, it misses no change made since they were read.
+  const drawn = useAfterFrame(data.rows.length > 0 || !paging.isLoading);
   useEffect(() => {
+    if (!drawn) return;
     const release = liveStatus.acquire();
+    liveStatus.listed(data.oldestRevision);
+    return release;
+  }, [data, drawn]);
+
+  useEffect(() => {
     const subscription = eventBus.on(LiveLinksEvent).listen(({ links }) => {
       // A burst arrives as one event: one pass over the rows, one redraw.
       const byHash = new Map(links.map((link) => [link.hashCode, link]));
@@ -118,10 +131,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
       });
       if (changed) redraw();
     });
-    return () => {
-      subscription.cancel();
-      release();
-    };
+    return () => subscription.cancel();
   }, [data]);
 
   const started = useRef(false);
@@ -129,8 +139,14 @@ export function useLinkList(options: LinkListOptions): LinkList {
     if (started.current) return;
     started.current = true;
     paging.listController.callRefresh();
-    afterFrame(() => latest.current.afterFirstFrame?.());
   }, [paging]);
+
+  const toldDrawn = useRef(false);
+  useEffect(() => {
+    if (!drawn || toldDrawn.current) return;
+    toldDrawn.current = true;
+    latest.current.afterFirstPage?.();
+  }, [drawn]);
 
   const [actions] = useState<LinkRowActions>(() => ({
     share(link) {
