@@ -81,6 +81,38 @@ function iconModules(): Plugin {
   };
 }
 
+/** The chunks every start runs, each of them all through. */
+const START_CHUNKS = new Set(['early', 'index', 'frames', 'first_row']);
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the start's chunks as run all through on load: Chromium (and the Android WebView) then
+ * compiles them whole as they stream in, off the main thread, instead of each function on the
+ * main thread when it is first called. The mark must be the file's first line, so it is written
+ * last, and a source map's lines move down by one.
+ */
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'tolvane-eager-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !START_CHUNKS.has(output.name)) continue;
+          output.code = COMPILE_HINT + output.code;
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** The line of public/sw.js that the build fills with the bundle's hashed files. */
 const PRECACHE_LINE = /^const PRECACHE = \{[^\n]*\}; \/\/ written by the build$/m;
 
@@ -297,7 +329,7 @@ function firstRowChunk(): (id: string, ctx: ChunkingContext) => string | null {
 export default defineConfig(({ mode }) => {
   if (mode === 'native') requireServiceAddress(mode);
   return {
-    plugins: [iconModules(), react(), precacheList(), startPreloads()],
+    plugins: [iconModules(), react(), eagerCompileHints(), precacheList(), startPreloads()],
     // The contract is bundled from its TypeScript source, not from its compiled form.
     resolve: { conditions: ['tolvane-source', ...defaultClientConditions] },
     build: {
