@@ -13,6 +13,7 @@ import * as m006 from './migrations/006_push.js';
 import * as m007 from './migrations/007_owner_changes.js';
 import * as m008 from './migrations/008_search_grams.js';
 import * as m009 from './migrations/009_search_gram_counts.js';
+import * as m010 from './migrations/010_owner_search_index.js';
 import { PipelinedReads } from './pipelined_reads.js';
 import type { Database } from './schema.js';
 
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '007_owner_changes': m007,
   '008_search_grams': m008,
   '009_search_gram_counts': m009,
+  '010_owner_search_index': m010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
