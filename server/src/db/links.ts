@@ -164,6 +164,15 @@ export interface PageShape<R> {
   columns: (db: Db) => RawBuilder<unknown>;
   /** the row whose cells start at `at` (at x.id) */
   read: (cells: readonly unknown[], at: number) => R;
+  /**
+   * On PostgreSQL, the page's rows folded into the cells of one row, as the service spends more
+   * on each row and cell it receives than the server spends folding them: aggregates over the
+   * hits' x and f, and the rows from those cells (starting at `at`; none when there are no hits).
+   */
+  folded?: {
+    columns: (db: Db) => RawBuilder<unknown>;
+    read: (cells: readonly unknown[], at: number) => R[];
+  };
 }
 
 const LINK_ROW_KEYS = [...LISTED_COLUMNS, 'folder_name'] as const;
@@ -241,6 +250,20 @@ const BY_ID_PG = sql`
  * run from a generic plan when `prepared`.
  */
 async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: boolean) {
+  const folded = db.engine === 'postgres' ? shape.folded : undefined;
+  if (folded !== undefined) {
+    const [row] = await db.cells(
+      compiled(db, {
+        name: `page folded ${shape.name} of ${hits.name}`,
+        values: hits.values,
+        build: (bind) => sql`
+          with hits as (${hits.build(bind)})
+          select ${folded.columns(db)} from hits ${BY_ID_PG}`,
+      }),
+      prepared,
+    );
+    return row === undefined ? [] : folded.read(row, 0);
+  }
   const cells = await db.cells(
     compiled(db, {
       name: `page ${shape.name} of ${hits.name}`,
@@ -389,6 +412,7 @@ async function postgresWalk<R>(
   shape: PageShape<R>,
 ): Promise<Walked<R>> {
   const w = slots('w', words);
+  const { folded } = shape;
   const form: Form = {
     name: `walk ${shape.name} ${words.length}`,
     values: {
@@ -425,10 +449,10 @@ async function postgresWalk<R>(
           where ${holds(db, 'w.title_search', w.names.map(bind))}
           order by w.owner_id desc, w.id desc limit ${bind('limit')} offset ${bind('offset')}
         )
-        select e.total, e.held, (select reads from r), ${shape.columns(db)}
+        select e.total, e.held, (select reads from r), ${folded?.columns(db) ?? shape.columns(db)}
         from e left join hits on true left join links x on x.id = hits.id
           left join folders f on f.id = x.folder_id
-        order by x.id desc`;
+        ${folded === undefined ? sql`order by x.id desc` : sql`group by e.total, e.held`}`;
     },
   };
   const cells = await db.cells(compiled(db, form), true);
@@ -437,7 +461,12 @@ async function postgresWalk<R>(
     total: Number(first?.[0] ?? 0),
     held: Number(first?.[1] ?? 0),
     reads: Number(first?.[2] ?? 0),
-    rows: cells.filter((c) => c[3] !== null).map((c) => shape.read(c, 3)),
+    rows:
+      folded === undefined
+        ? cells.filter((c) => c[3] !== null).map((c) => shape.read(c, 3))
+        : first === undefined
+          ? []
+          : folded.read(first, 3),
   };
 }
 
