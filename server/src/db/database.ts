@@ -13,6 +13,8 @@ import * as m006 from './migrations/006_push.js';
 import * as m007 from './migrations/007_owner_changes.js';
 import * as m008 from './migrations/008_search_grams.js';
 import * as m009 from './migrations/009_search_gram_counts.js';
+import * as m010 from './migrations/010_owner_search_index.js';
+import { PipelinedReads } from './pipelined_reads.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -47,11 +49,14 @@ const migrations: Record<string, Migration> = {
   '007_owner_changes': m007,
   '008_search_grams': m008,
   '009_search_gram_counts': m009,
+  '010_owner_search_index': m010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 const INT8_OID = 20;
+/** Connections of the hot reads (PipelinedReads), beside the pool's. */
+const READ_CONNECTIONS = 4;
 
 export function parseDatabaseUrl(url: string): { engine: Engine; target: string } {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -68,9 +73,8 @@ export function parseDatabaseUrl(url: string): { engine: Engine; target: string 
 export function openDatabase(url: string): Db {
   const { engine, target } = parseDatabaseUrl(url);
   if (engine === 'postgres') {
-    const pool = new pg.Pool({
+    const config: pg.ClientConfig = {
       connectionString: target,
-      max: 10,
       // Statements run prepared (Db.cells) are chosen for plans that hold for any values;
       // left to choose, the server plans each run anew while the plan it would keep looks
       // costlier than the last few it made, which costs more than running them.
@@ -82,18 +86,23 @@ export function openDatabase(url: string): Db {
             ? (v: string) => Number(v)
             : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
       },
-    });
+    };
+    const pool = new pg.Pool({ ...config, max: 10 });
     // An idle connection the server ends (a restart, an administrator, the pool's own end racing
     // a dropped database) is reported here after the pool has let it go; the next query opens a
     // new one. Without a listener the event would end the process.
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const reads = new PipelinedReads(config, READ_CONNECTIONS);
     return {
       kysely,
       engine,
       where: describeDatabase(url),
-      cells: cellsOnPool(pool),
-      close: () => kysely.destroy(),
+      cells: cellsOnPipeline(reads),
+      close: async () => {
+        await reads.close();
+        await kysely.destroy();
+      },
     };
   }
   const where = describeDatabase(url);
@@ -132,18 +141,10 @@ function statementNames(): (text: string) => string | undefined {
   };
 }
 
-function cellsOnPool(pool: pg.Pool): Db['cells'] {
+function cellsOnPipeline(reads: PipelinedReads): Db['cells'] {
   const nameOf = statementNames();
-  return async (query, prepared = false) => {
-    const text = query.sql;
-    const result = await pool.query<unknown[]>({
-      name: prepared ? nameOf(text) : undefined,
-      text,
-      values: [...query.parameters],
-      rowMode: 'array',
-    });
-    return result.rows;
-  };
+  return (query, prepared = false) =>
+    reads.query(query.sql, [...query.parameters], prepared ? nameOf(query.sql) : undefined);
 }
 
 /**

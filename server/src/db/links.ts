@@ -154,17 +154,22 @@ const LINK_TOTAL = (owner: RawBuilder<unknown>) => sql`(select u.default_folder_
   + coalesce((select sum(f.link_count) from folders f where f.owner_id = u.id), 0)
   from users u where u.id = ${owner})`;
 
+/** Reads the cells at `at` of a statement's row. */
+type Read<T> = (cells: readonly unknown[], at: number) => T;
+
 /**
- * How a page of links is read: its select list over links x left joined with folders f, first
- * x.id, and a row from its cells.
+ * How a page of links is read from links x left joined with folders f: a row for each link (its
+ * select list, first x.id, and the link from its cells), or the page folded into the cells of one
+ * row (aggregates, and the page's links from their cells; none when there are no hits), as the
+ * service spends more on each row and cell it receives than the database spends folding them.
  */
-export interface PageShape<R> {
+export type PageShape<R> = {
   /** names the select list among statement forms */
   name: string;
-  columns: (db: Db) => RawBuilder<unknown>;
-  /** the row whose cells start at `at` (at x.id) */
-  read: (cells: readonly unknown[], at: number) => R;
-}
+} & (
+  | { columns: (db: Db) => RawBuilder<unknown>; read: Read<R>; folded?: undefined }
+  | { folded: { columns: (db: Db) => RawBuilder<unknown>; read: Read<R[]> } }
+);
 
 const LINK_ROW_KEYS = [...LISTED_COLUMNS, 'folder_name'] as const;
 
@@ -240,18 +245,21 @@ const BY_ID_PG = sql`
  * The rows of a page of ids (a statement yielding at most a page, newest first); on PostgreSQL
  * run from a generic plan when `prepared`.
  */
-async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: boolean) {
+async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: boolean): Promise<R[]> {
+  const { folded } = shape;
+  const select = folded === undefined ? shape.columns(db) : folded.columns(db);
   const cells = await db.cells(
     compiled(db, {
       name: `page ${shape.name} of ${hits.name}`,
       values: hits.values,
       build: (bind) => sql`
         with hits as (${hits.build(bind)})
-        select ${shape.columns(db)} from hits ${db.engine === 'postgres' ? BY_ID_PG : BY_ID}
-        order by x.id desc`,
+        select ${select} from hits ${db.engine === 'postgres' ? BY_ID_PG : BY_ID}
+        ${folded === undefined ? sql`order by x.id desc` : sql``}`,
     }),
     prepared,
   );
+  if (folded !== undefined) return cells[0] === undefined ? [] : folded.read(cells[0], 0);
   return cells.map((c) => shape.read(c, 0));
 }
 
@@ -389,6 +397,8 @@ async function postgresWalk<R>(
   shape: PageShape<R>,
 ): Promise<Walked<R>> {
   const w = slots('w', words);
+  const { folded } = shape;
+  const select = folded === undefined ? shape.columns(db) : folded.columns(db);
   const form: Form = {
     name: `walk ${shape.name} ${words.length}`,
     values: {
@@ -425,10 +435,10 @@ async function postgresWalk<R>(
           where ${holds(db, 'w.title_search', w.names.map(bind))}
           order by w.owner_id desc, w.id desc limit ${bind('limit')} offset ${bind('offset')}
         )
-        select e.total, e.held, (select reads from r), ${shape.columns(db)}
+        select e.total, e.held, (select reads from r), ${select}
         from e left join hits on true left join links x on x.id = hits.id
           left join folders f on f.id = x.folder_id
-        order by x.id desc`;
+        ${folded === undefined ? sql`order by x.id desc` : sql`group by e.total, e.held`}`;
     },
   };
   const cells = await db.cells(compiled(db, form), true);
@@ -437,7 +447,12 @@ async function postgresWalk<R>(
     total: Number(first?.[0] ?? 0),
     held: Number(first?.[1] ?? 0),
     reads: Number(first?.[2] ?? 0),
-    rows: cells.filter((c) => c[3] !== null).map((c) => shape.read(c, 3)),
+    rows:
+      folded === undefined
+        ? cells.filter((c) => c[3] !== null).map((c) => shape.read(c, 3))
+        : first === undefined
+          ? []
+          : folded.read(first, 3),
   };
 }
 

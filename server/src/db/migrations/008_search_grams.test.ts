@@ -30,7 +30,11 @@ describe('the search pieces migration', () => {
     ]);
     await insertBulkLinks(db, two, [{ n: 3, title: 'moremux' }]);
 
-    expect(await migrateToLatest(db)).toEqual(['008_search_grams', '009_search_gram_counts']);
+    expect(await migrateToLatest(db)).toEqual([
+      '008_search_grams',
+      '009_search_gram_counts',
+      '010_owner_search_index',
+    ]);
     const { rows } = await sql<{ owner_id: number; gram: string }>`
       select owner_id, gram from links_search_grams`.execute(db.kysely);
     const held = (owner: number) =>

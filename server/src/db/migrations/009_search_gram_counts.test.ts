@@ -33,7 +33,7 @@ describe('the search piece counts migration', () => {
     await insertBulkLinks(db, two, [{ n: 4, title: 'remux' }]);
     await db.kysely.deleteFrom('links').where('hash_code', '=', MAGNET_HASH(3)).execute();
 
-    expect(await migrateToLatest(db)).toEqual(['009_search_gram_counts']);
+    expect(await migrateToLatest(db)).toEqual(['009_search_gram_counts', '010_owner_search_index']);
     const { rows } = await sql<{ owner_id: number; gram: string; links: number }>`
       select owner_id, gram, links from links_search_grams`.execute(db.kysely);
     const held = (owner: number) =>

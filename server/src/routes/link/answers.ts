@@ -27,62 +27,67 @@ export function toBTLink(row: LinkRow): BTLink {
 
 /** A link's BTLink as JSON but for its createDate, and the time that gives it. */
 export interface AnswerItem {
-  /** the object's bytes but for the closing brace */
-  json: Buffer;
+  json: string;
   createdAt: number;
 }
 
+// Between the objects of a folded page: JSON text escapes every control character, so no object
+// holds it.
+const ITEM_SEPARATOR = '\x1f';
+
+// toBTLink's fields but createDate, over links x left joined with folders f.
+const answerFields = sql.join([
+  sql`'id', x.id`,
+  sql`'title', x.title`,
+  sql`'link', x.link`,
+  sql`'ownerid', x.owner_id`,
+  sql`'status', x.status`,
+  sql`'statusName', x.status_name`,
+  sql`'hashCode', x.hash_code`,
+  sql`'folder', coalesce(x.folder_id, ${sql.lit(DEFAULT_FOLDER)})`,
+  sql`'folderName', coalesce(f.name, ${DEFAULT_FOLDER_NAME})`,
+  sql`'path', x.path`,
+  sql`'autoTitle', x.auto_title`,
+  sql`'source', x.source`,
+  sql`'tag', x.tag`,
+  sql`'completed', x.completed`,
+]);
+
 /**
  * toBTLink written by the database, which quotes and joins the fields faster than a row object
- * and JSON.stringify would; createDate is added here, as the service's time zone is its own.
- * Search pages are read so, not being held like the list pages.
+ * and JSON.stringify would, the page folded into two texts (the objects, their times); createDate
+ * is added here, as the service's time zone is its own. Search pages are read so, not being held
+ * like the list pages.
  */
 export const ANSWER_ITEMS: PageShape<AnswerItem> = {
   name: 'answers',
-  columns: (db) => {
-    const fields = sql.join([
-      sql`'id', x.id`,
-      sql`'title', x.title`,
-      sql`'link', x.link`,
-      sql`'ownerid', x.owner_id`,
-      sql`'status', x.status`,
-      sql`'statusName', x.status_name`,
-      sql`'hashCode', x.hash_code`,
-      sql`'folder', coalesce(x.folder_id, ${sql.lit(DEFAULT_FOLDER)})`,
-      sql`'folderName', coalesce(f.name, ${DEFAULT_FOLDER_NAME})`,
-      sql`'path', x.path`,
-      sql`'autoTitle', x.auto_title`,
-      sql`'source', x.source`,
-      sql`'tag', x.tag`,
-      sql`'completed', x.completed`,
-    ]);
-    return db.engine === 'postgres'
-      ? sql`x.id, json_build_object(${fields})::text, x.created_at`
-      : sql`x.id, cast(json_object(${fields}) as blob), x.created_at`;
-  },
-  read: (cells, at) => {
-    const json = cells[at + 1];
-    return {
-      json: Buffer.isBuffer(json) ? json : Buffer.from(String(json)),
-      createdAt: Number(cells[at + 2]),
-    };
+  folded: {
+    columns: (db) =>
+      db.engine === 'postgres'
+        ? sql`
+          string_agg(json_build_object(${answerFields})::text, ${ITEM_SEPARATOR} order by x.id desc),
+          string_agg(x.created_at::text, ',' order by x.id desc)`
+        : sql`
+          string_agg(json_object(${answerFields}), ${ITEM_SEPARATOR} order by x.id desc),
+          string_agg(cast(x.created_at as text), ',' order by x.id desc)`,
+    read: (cells, at) => {
+      const [objects, times] = [cells[at], cells[at + 1]];
+      if (typeof objects !== 'string' || typeof times !== 'string') return [];
+      const createdAt = times.split(',');
+      return objects
+        .split(ITEM_SEPARATOR)
+        .map((json, i) => ({ json, createdAt: Number(createdAt[i]) }));
+    },
   },
 };
 
-// The envelope's bytes before its data: the page goes in between.
-const PAGE_HEAD = Buffer.from(JSON.stringify(envelope(null)).replace(/null}$/, ''));
-const COMMA = Buffer.from(',');
+// The envelope before its data: the page goes in between.
+const PAGE_HEAD = JSON.stringify(envelope(null)).replace(/null}$/, '');
 
-/** The page's answer, as pageBytes gives it for the same links. */
+/** The page's answer, as pageBytes gives it for the same links; one string, encoded once. */
 export function answerPage(items: readonly AnswerItem[], revision: number): Buffer {
-  const parts: Buffer[] = [PAGE_HEAD, Buffer.from('[')];
-  items.forEach((item, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(
-      item.json.subarray(0, item.json.length - 1),
-      Buffer.from(`,"createDate":"${formatDateTime(item.createdAt)}"}`),
-    );
-  });
-  parts.push(Buffer.from(`],"revision":${revision}}`));
-  return Buffer.concat(parts);
+  const objects = items.map(
+    (item) => `${item.json.slice(0, -1)},"createDate":"${formatDateTime(item.createdAt)}"}`,
+  );
+  return Buffer.from(`${PAGE_HEAD}[${objects.join(',')}],"revision":${revision}}`);
 }
