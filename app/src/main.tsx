@@ -1,5 +1,4 @@
-import { IonApp, setupToolkit } from './toolkit/components';
-import { StrictMode, useEffect, type ComponentType } from 'react';
+import { StrictMode, useEffect, type ComponentType, type HTMLAttributes } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -12,6 +11,7 @@ import { offerStartToNewBuild } from './build_update';
 import { serviceBaseUrl } from './config';
 import { HistorySync, reloadedArguments, reloadedPages } from './history_sync';
 import { resolveLocale, TOOLKIT_TEXTS } from './locale';
+import { configureToolkit } from './toolkit/toolkit_config';
 import { navigatorKey, type NavigatorState, type RoutePath } from './navigation';
 import { nativeChannel, type MethodCall } from './platform/method_channel';
 import { resolveSharedFile } from './platform/host_platform';
@@ -25,6 +25,15 @@ import { currentUser } from './utils/user_util';
 import { readStart } from './start_reads';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
 import LoginPage from './pages/login_page';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': HTMLAttributes<HTMLElement>;
+    }
+  }
+}
 
 // The two possible first screens load with the app; every other screen loads when first opened.
 // Signed out, the first screen is the login page: the main page's code is not fetched for it.
@@ -119,9 +128,10 @@ export function MyApp({ navigator }: { navigator: RootNavigator }) {
   // Once the first screen is drawn: the frames of the screens opened from it.
   useEffect(() => void loadFrames().catch(() => undefined), []);
   return (
-    <IonApp>
+    // The toolkit's app element, once its code has come (with the first screen's frames).
+    <ion-app className="ion-page">
       <RootNavigatorHost navigator={navigator} screens={routes} frames={routeFrames} />
-    </IonApp>
+    </ion-app>
   );
 }
 
@@ -140,7 +150,7 @@ async function main(): Promise<void> {
   // The toolkit's own texts follow the device; the app's own texts are Chinese everywhere, and the
   // document says so, so that a screen reader reads them with a Chinese voice.
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
-  setupToolkit({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
+  configureToolkit({ hardwareBackButton: true, ...TOOLKIT_TEXTS[locale] });
   try {
     serviceBaseUrl();
   } catch (error) {

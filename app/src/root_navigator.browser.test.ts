@@ -162,7 +162,7 @@ test.describe('dialogs', () => {
       const button = document.createElement('button');
       button.id = 'opener';
       button.textContent = 'open';
-      document.querySelector('[data-top-page] ion-content')!.append(button);
+      document.querySelector('[data-top-page] .login-page')!.append(button);
     });
     await page.locator('#opener').focus();
     await navigate(page, (app) => app.openDialog());

@@ -1,10 +1,18 @@
-import { IonSpinner } from '../toolkit/components';
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, type HTMLAttributes, type ReactNode } from 'react';
 import { lazyRetry } from '../lazy_retry';
 import type { BTFolder } from '../models/list_folder_rp';
 import type { ListFolderCount } from '../models/list_folder_count_rp';
 import type { NavigatorState } from '../navigation';
 import { DialogCard } from './dialog_card';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-spinner': HTMLAttributes<HTMLElement> & { name?: string };
+    }
+  }
+}
 
 // Each dialog loads when first opened, so that the first screen carries none of them.
 const NewLinkDialog = lazyRetry(() => import('./new_link_dialog'));
@@ -14,7 +22,8 @@ const FolderPicker = lazyRetry(() => import('./folder_picker'));
 const ConfirmDialog = lazyRetry(() => import('./confirm_dialog'));
 
 const loaded = (dialog: ReactNode) => (
-  <Suspense fallback={<IonSpinner name="lines" aria-label="loading" />}>{dialog}</Suspense>
+  // A plain tag: the toolkit's code, which defines it, comes with the screen that opens a dialog.
+  <Suspense fallback={<ion-spinner name="lines" aria-label="loading" />}>{dialog}</Suspense>
 );
 
 /** A dialog drawn as a card under `heading`, which also names its layer; the card shows at once. */

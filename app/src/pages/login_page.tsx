@@ -1,4 +1,3 @@
-import { IonButton, IonContent } from '../toolkit/components';
 import { privacyPolicyUrl } from '../config';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
@@ -52,12 +51,16 @@ function PrivacyConfirmDialog({ close }: { close: (agreed?: boolean) => void }) 
           <PolicyLink className="privacy-dialog__link" />
         </p>
         <div className="privacy-dialog__actions">
-          <IonButton fill="clear" color="medium" onClick={() => close(false)}>
+          <button
+            type="button"
+            className="privacy-dialog__button privacy-dialog__button--medium"
+            onClick={() => close(false)}
+          >
             取消
-          </IonButton>
-          <IonButton fill="clear" color="primary" onClick={() => close(true)}>
+          </button>
+          <button type="button" className="privacy-dialog__button" onClick={() => close(true)}>
             同意并使用
-          </IonButton>
+          </button>
         </div>
       </div>
     </div>
@@ -122,7 +125,7 @@ export default function LoginPage() {
   );
 
   return (
-    <IonContent className="login-page">
+    <main className="login-page">
       <div className="login-page__body">
         <h2 className="login-page__welcome">欢迎使用</h2>
         <h1 className="login-page__name">TOLVANE</h1>
@@ -136,17 +139,17 @@ export default function LoginPage() {
           <span className="login-page__light">，稍后也会再次确认是否同意此条款</span>
         </p>
         <div className="login-page__buttons">
-          <IonButton className="login-page__button" onClick={createUser}>
+          <button type="button" className="login-page__button" onClick={createUser}>
             创建用户
-          </IonButton>
-          <IonButton className="login-page__button" onClick={importUser}>
+          </button>
+          <button type="button" className="login-page__button" onClick={importUser}>
             导入用户
-          </IonButton>
+          </button>
         </div>
         <button type="button" className="login-page__service" onClick={withNavigator(_setService)}>
           服务地址
         </button>
       </div>
-    </IonContent>
+    </main>
   );
 }

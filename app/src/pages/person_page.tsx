@@ -13,7 +13,7 @@ import {
 import { BRIDGE_DIALOG_TITLE, bridgeCommands } from '../utils/bridge_command';
 import { navigatorKey, type NavigatorState } from '../navigation';
 import { appInfo } from '../platform/app_info';
-import { showBTUpdateStatusScripDialog } from '../utils/link_utils';
+import { showBTUpdateStatusScripDialog } from '../dialogs/bt_status_script_dialog';
 import { confirmAlert } from '../dialogs/confirm_alert';
 import { copyWithToast } from '../utils/copy_text';
 import { eventBus, UserChanged } from '../utils/event_bus_utils';

@@ -2,11 +2,8 @@
 // `@ionic/react` is one module that keeps every component it defines (modal, alert, picker, nav,
 // tabs, …) in whichever chunk imports it; bound here, a chunk carries only the elements it uses.
 // The dialogs' overlays (alert, modal, picker) stay with `@ionic/react`, in the dialogs' chunks.
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import {
-  IonApp as AppElement,
-  defineCustomElement as defineApp,
-} from '@ionic/core/components/ion-app.js';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import {
   IonButton as ButtonElement,
   defineCustomElement as defineButton,
@@ -21,6 +18,7 @@ import {
 } from '@ionic/core/components/ion-spinner.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import { toolkitConfig } from './toolkit_config';
 
 // The element classes are typed without the runtime's own members (`componentOnReady`).
 export const bind = <I extends HTMLElement>(
@@ -36,16 +34,12 @@ export const bind = <I extends HTMLElement>(
     defineCustomElement,
   });
 
-/**
- * The toolkit's settings (texts, hardware Back), before its first element renders. In the
- * custom-elements build nothing hydrates, so elements must not be hidden until they do.
- */
-export function setupToolkit(config: IonicConfig): void {
-  document.documentElement.classList.add('ion-ce');
-  initialize({ ...config });
-}
+// Before any of its elements is made. The app's frame and the dialogs' spinner are drawn as plain
+// tags by the start's code, which comes without the toolkit's: they turn into its elements now.
+initialize(toolkitConfig());
+defineApp();
+defineSpinner();
 
-export const IonApp = /*@__PURE__*/ bind<HTMLIonAppElement>('ion-app', AppElement, defineApp);
 export const IonButton = /*@__PURE__*/ bind<HTMLIonButtonElement>(
   'ion-button',
   ButtonElement,

@@ -107,4 +107,3 @@ export function deleteMultiLinks(
     await serviceAction(context, () => RetrofitApi.getInstance().deleteLinks(codes), onDeleted);
   });
 }
-export { showBTUpdateStatusScripDialog } from '../dialogs/bt_status_script_dialog';
