@@ -228,7 +228,8 @@ describe('the bridge with a real Transmission', () => {
     );
     const tookMs = Date.now() - pushedAt;
     console.log(`a link pushed through the API was in Transmission after ${tookMs} ms`);
-    expect(bridge.output).toMatch(/added "live" to transmission/);
+    // The bridge says so once Transmission has answered, which may come after the torrent shows.
+    await bridge.waitForLine(/added "live" to transmission/);
     expect(bridge.output).not.toContain(me.token);
   });
 
