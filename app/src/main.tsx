@@ -20,7 +20,10 @@ import { keepLaunchNotice } from './platform/notifications/launch_notice';
 import { lazyRetry } from './lazy_retry';
 import { createRootNavigator, RootNavigatorHost, type RootNavigator } from './root_navigator';
 import { loadFrames, routeFrames } from './lazy_frames';
+import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import { dropStartedGets } from './utils/net/http_request';
+import { holdFirstPage } from './utils/net/first_page_answer';
+import { RetrofitApi } from './utils/net/retrofit_api';
 import { currentUser } from './utils/user_util';
 import { readStart } from './start_reads';
 import { openTorrentFile, showNewLinkDialog } from './utils/link_utils';
@@ -167,7 +170,9 @@ async function main(): Promise<void> {
   const start = initialRoutes();
   if (start.paths.at(-1) !== '/main') dropStartedGets();
   else {
-    // The list's code comes beside its first page, asked for as the user was read.
+    // The list's code comes beside its first page, asked for as the user was read; the page
+    // is read into its rows here, so that the list draws them at once if they came first.
+    holdFirstPage(RetrofitApi.getInstance().listLink('', 0, LINK_PAGE_SIZE));
     void loadFrames().catch(() => undefined);
     const mainPage = MainPage.preload();
     void import('./widgets/paged_refresh_list').catch(() => undefined);

@@ -11,6 +11,7 @@ import { Suspense, useRef, useState } from 'react';
 import { lazyComponent } from '../lazy_retry';
 import { navigatorKey } from '../navigation';
 import { RetrofitApi } from '../utils/net/retrofit_api';
+import { takeFirstPage } from '../utils/net/first_page_answer';
 import { addTorrentFile, showEditFolderDialog, showNewLinkDialog } from '../utils/link_utils';
 import { useLinkList } from '../widgets/link_list';
 import { LinkListFooter } from '../widgets/link_list_footer';
@@ -37,6 +38,7 @@ export default function MainPage() {
     fetchPage: (page, pageSize) =>
       RetrofitApi.getInstance().listLink(queryText.current, page, pageSize),
     afterMove: 'rename',
+    takeFirstPage,
     // The silent version check; its dialog loads only with it.
     afterFirstPage: () =>
       void import('../dialogs/system_update_dialog').then(({ SystemUpdateDialog }) =>

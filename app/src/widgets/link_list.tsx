@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { LINK_PAGE_SIZE } from '@tolvane/contract';
 import type { BTFolder } from '../models/list_folder_rp';
 import { BTLink, type ListLinkRp } from '../models/list_link_rp';
@@ -18,6 +18,7 @@ import {
 } from './paging_refresh_helper';
 import { SwipeController } from './swipe_controller';
 import { useAfterFrame } from './after_frame';
+import type { FirstPage } from '../utils/net/first_page_answer';
 
 // Rows draw only inside the list view, which loads apart from the first screen; fetched with it.
 const LinkRow = lazyComponent(() => import('./link_row').then((m) => m.LinkRow));
@@ -37,6 +38,8 @@ export interface LinkListOptions {
   afterMove: 'rename' | 'reload';
   /** Runs once, a task after the frame that first shows the first page (or that it failed). */
   afterFirstPage?: () => void;
+  /** The first page as the start asked for it, taken instead of asking again. */
+  takeFirstPage?: () => FirstPage | undefined;
 }
 
 export interface LinkList {
@@ -64,6 +67,23 @@ export function useLinkList(options: LinkListOptions): LinkList {
     const paging = new PagingRefreshHelper({ firstPage: 0, pageSize: LINK_PAGE_SIZE });
     const swipe = new SwipeController();
     const data = { rows: [] as BTLink[], oldestRevision: undefined as number | undefined };
+    // The start's first page, taken by the first refresh only.
+    let firstPage = options.takeFirstPage?.();
+    const received = (rp: ListLinkRp) => {
+      if (rp.code !== 0) {
+        paging.setFinishFail();
+      } else {
+        // A success without rows ends the page like an empty one, so the list never hangs.
+        const rows = rp.data ?? [];
+        data.rows = [...data.rows, ...rows];
+        paging.setFinishSuccess(rows.length);
+        if (rp.revision !== undefined) {
+          data.oldestRevision = Math.min(data.oldestRevision ?? rp.revision, rp.revision);
+        }
+        liveStatus.listed(rp.revision);
+      }
+      redraw();
+    };
     const getData = (page: number, pageSize: number) => {
       if (page === paging.firstPage) {
         data.rows = [];
@@ -71,27 +91,16 @@ export function useLinkList(options: LinkListOptions): LinkList {
         swipe.rowsReplaced();
         redraw();
       }
-      latest.current.fetchPage(page, pageSize).then(
-        (rp) => {
-          if (rp.code !== 0) {
-            paging.setFinishFail();
-          } else {
-            // A success without rows ends the page like an empty one, so the list never hangs.
-            const received = rp.data ?? [];
-            data.rows = [...data.rows, ...received];
-            paging.setFinishSuccess(received.length);
-            if (rp.revision !== undefined) {
-              data.oldestRevision = Math.min(data.oldestRevision ?? rp.revision, rp.revision);
-            }
-            liveStatus.listed(rp.revision);
-          }
-          redraw();
-        },
-        () => {
-          paging.setFinishFail();
-          redraw();
-        },
-      );
+      const started = page === paging.firstPage ? firstPage : undefined;
+      firstPage = undefined;
+      if (started?.answered) {
+        received(started.answered);
+        return;
+      }
+      (started?.answer ?? latest.current.fetchPage(page, pageSize)).then(received, () => {
+        paging.setFinishFail();
+        redraw();
+      });
     };
     paging.refreshCallback = getData;
     paging.loadCallback = getData;
@@ -134,8 +143,9 @@ export function useLinkList(options: LinkListOptions): LinkList {
     return () => subscription.cancel();
   }, [data]);
 
+  // Before the first paint: a first page already answered is drawn in the list's first frame.
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     paging.listController.callRefresh();
