@@ -117,7 +117,10 @@ test('offline and signed in, the main page shows the network error', async ({ pa
   await underServiceWorker(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('ion-toast')).toHaveJSProperty('message', '网络错误,请检查连接后重试');
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveJSProperty('message', '网络错误,请检查连接后重试');
+  // Drawn in the toolkit's mode, as its toast: it may come before the first screen's frames.
+  await expect(toast).toHaveClass(/\b(md|ios)\b/);
 });
 
 test('after a rebuild with new hashes, an app opened before it still opens every screen', async ({

@@ -1,3 +1,6 @@
+// First: the toolkit reads its settings (the mode its styles follow) as that module loads, and a
+// toast can come before the first screen's frames have brought it.
+import '../../toolkit/components';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import './toast.css';
