@@ -18,7 +18,6 @@ import { LinkListFooter } from '../widgets/link_list_footer';
 import type { DialEntry } from '../widgets/speed_dial';
 import { QueryField } from '../widgets/query_field';
 import { AppBar } from '../widgets/page_frame';
-import { useAfterFrame } from '../widgets/after_frame';
 import './link_pages.css';
 
 // Drawn over the list once its first rows are: its code defines the icon element (every icon on
@@ -45,9 +44,8 @@ export default function MainPage() {
         SystemUpdateDialog.checkAppVersion(navigatorKey.currentState!),
       ),
   });
-  const { paging, swipe } = links;
+  const { paging, swipe, drawn: listDrawn } = links;
   const editing = swipe.editing;
-  const listDrawn = useAfterFrame(links.rows.length > 0 || !paging.isLoading);
 
   const entries: DialEntry[] = [
     {

@@ -46,6 +46,8 @@ export interface LinkList {
   paging: PagingRefreshHelper;
   swipe: SwipeController;
   rows: readonly BTLink[];
+  /** True from a task after the frame that first shows the first page (or that it failed). */
+  drawn: boolean;
   /** The list view with its rows, to pass to the page. */
   content: PagedListContent;
   toggleEditing: () => void;
@@ -207,6 +209,7 @@ export function useLinkList(options: LinkListOptions): LinkList {
     paging,
     swipe,
     rows,
+    drawn,
     content: {
       // A row whose module is still loading suspends only itself: suspending the page would hide
       // it for a frame and drop the focus it holds (the floating button's, after a dialog).
