@@ -25,6 +25,8 @@ interface Waiter {
 interface Thread {
   worker: Worker;
   waiting: Map<number, Waiter>;
+  /** asks of this turn of the event loop, not yet sent */
+  unsent: ThreadAsk[];
 }
 
 /**
@@ -53,7 +55,13 @@ export class SearchThreads {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, query } satisfies ThreadAsk);
+      // A message costs about as much as a held page's whole answer: a turn's asks go in one.
+      if (thread.unsent.push({ id, query }) === 1) {
+        setImmediate(() => {
+          thread.worker.postMessage(thread.unsent);
+          thread.unsent = [];
+        });
+      }
     });
   }
 
@@ -77,15 +85,17 @@ export class SearchThreads {
     const worker = startWorker(this.data);
     // An idle thread does not keep the process alive; a search waiting on it has a request open.
     worker.unref();
-    const thread: Thread = { worker, waiting: new Map() };
-    worker.on('message', (answer: ThreadAnswer) => {
-      const waiter = thread.waiting.get(answer.id);
-      if (waiter === undefined) return;
-      thread.waiting.delete(answer.id);
-      if ('error' in answer) waiter.reject(new Error(answer.error));
-      else {
-        const { bytes } = answer;
-        waiter.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const thread: Thread = { worker, waiting: new Map(), unsent: [] };
+    worker.on('message', (answers: ThreadAnswer[]) => {
+      for (const answer of answers) {
+        const waiter = thread.waiting.get(answer.id);
+        if (waiter === undefined) continue;
+        thread.waiting.delete(answer.id);
+        if ('error' in answer) waiter.reject(new Error(answer.error));
+        else {
+          const { bytes } = answer;
+          waiter.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        }
       }
     });
     // A thread that failed (its connections would not open, an error nothing caught) fails the
