@@ -20,7 +20,7 @@ import pg from 'pg';
 import { newAppId, newAppSecret, newAppToken } from '../server/src/auth/secrets.js';
 import { addFolder, foldersOf } from '../server/src/db/folders.js';
 import { insertUser } from '../server/src/db/users.js';
-import { startService } from '../server/src/service.js';
+import { defaultSearchThreads, startService } from '../server/src/service.js';
 import { insertBulkLinks } from '../server/src/test_support/bulk_links.js';
 import type { BulkLink } from '../server/src/test_support/bulk_links.js';
 
@@ -505,7 +505,8 @@ async function main(): Promise<void> {
   console.log(
     `wrk: ${THREADS} threads, ${CONNECTIONS} connections, best of ${RUNS} runs of ${SECONDS} s ` +
       `after ${WARM_UP_SECONDS} s warm-up; users with ${SMALL}, ${MEDIUM} and ${LARGE} links, ` +
-      `${POLLED_USERS} more with ${LINKS_PER_POLLED_USER} each`,
+      `${POLLED_USERS} more with ${LINKS_PER_POLLED_USER} each; the service with its default ` +
+      `${defaultSearchThreads()} search threads`,
   );
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-scale-'));
   const figures: Figure[] = [];

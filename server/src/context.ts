@@ -7,6 +7,7 @@ import type { FetchTimes } from './feeds/fetch_times.js';
 import type { LiveHub } from './live/live_hub.js';
 import type { PushSender } from './push/push_sender.js';
 import type { Limits, RateLimiter } from './rate_limit/limiter.js';
+import type { SearchThreads } from './search/search_threads.js';
 
 /** What every route plugin is handed: the shared collaborators of one instance. */
 export interface ServiceContext {
@@ -21,6 +22,7 @@ export interface ServiceContext {
   fetchTimes: FetchTimes;
   live: LiveHub;
   push: PushSender;
+  search: SearchThreads;
   /** ends in "/" */
   publicUrl: string;
 }

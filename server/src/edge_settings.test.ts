@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressKey } from './rate_limit/address_key.js';
-import { parseTrustProxy, positiveWhole, SettingError } from './settings.js';
+import { parseTrustProxy, positiveWhole, SettingError, wholeUpTo } from './settings.js';
 
 describe('the key a client address is counted under', () => {
   it.each([
@@ -64,6 +64,23 @@ describe('per-minute limits', () => {
     const read = () => positiveWhole('TOLVANE_FEED_FETCHES_PER_MINUTE', text, 60);
     if (expected === 'refused') {
       expect(read).toThrow('TOLVANE_FEED_FETCHES_PER_MINUTE is not a positive whole number');
+    } else expect(read()).toBe(expected);
+  });
+});
+
+describe('search threads', () => {
+  it.each<[string | undefined, number | 'refused']>([
+    [undefined, 3],
+    ['0', 0],
+    [' 2 ', 2],
+    ['64', 64],
+    ['65', 'refused'],
+    ['-1', 'refused'],
+    ['two', 'refused'],
+  ])('reads %j', (text, expected) => {
+    const read = () => wholeUpTo('TOLVANE_SEARCH_THREADS', text, 3, 64);
+    if (expected === 'refused') {
+      expect(read).toThrow('TOLVANE_SEARCH_THREADS is not a whole number from 0 to 64');
     } else expect(read()).toBe(expected);
   });
 });

@@ -6,9 +6,14 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 import { PLATFORMS, publishVersion } from './db/app_versions.js';
 import { defaultLimits } from './rate_limit/limiter.js';
 import { importSeeds } from './seeds/catalogue.js';
-import { DEFAULT_CORS_ORIGINS, startService } from './service.js';
+import {
+  DEFAULT_CORS_ORIGINS,
+  defaultSearchThreads,
+  MOST_SEARCH_THREADS,
+  startService,
+} from './service.js';
 import { DEFAULT_MAX_CONNECTIONS } from './app.js';
-import { parseTrustProxy, positiveWhole, SettingError } from './settings.js';
+import { parseTrustProxy, positiveWhole, SettingError, wholeUpTo } from './settings.js';
 import { vapidKeysSetting } from './push/vapid_keys.js';
 import type { Limits } from './rate_limit/limiter.js';
 import { precompressDir } from './static/precompress.js';
@@ -58,6 +63,12 @@ function readSettings() {
       'TOLVANE_MAX_CONNECTIONS',
       env.TOLVANE_MAX_CONNECTIONS,
       DEFAULT_MAX_CONNECTIONS,
+    ),
+    searchThreads: wholeUpTo(
+      'TOLVANE_SEARCH_THREADS',
+      env.TOLVANE_SEARCH_THREADS,
+      defaultSearchThreads(),
+      MOST_SEARCH_THREADS,
     ),
     limits: {
       api: limit('TOLVANE_API_CALLS_PER_MINUTE', 'api'),

@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { TrustProxy } from './app.js';
 import type { SlowReaderBounds } from './http/slow_readers.js';
 import { CaptchaStore } from './captcha/captcha_store.js';
 import type { ServiceContext } from './context.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openDatabase, parseDatabaseUrl } from './db/database.js';
 import {
   DEFAULT_FEED_CACHE_BYTES,
   DEFAULT_PAGE_CACHE_BYTES,
@@ -18,6 +19,7 @@ import { LiveHub } from './live/live_hub.js';
 import { PushSender } from './push/push_sender.js';
 import { loadVapidKeys, type VapidKeys } from './push/vapid_keys.js';
 import { SearchIndexUpkeep } from './search/index_upkeep.js';
+import { SearchThreads } from './search/search_threads.js';
 import type { Db } from './db/database.js';
 import { defaultLimits, RateLimiter } from './rate_limit/limiter.js';
 import type { Limits } from './rate_limit/limiter.js';
@@ -53,7 +55,16 @@ export interface ServiceOptions {
   vapidKeys?: VapidKeys;
   /** accept `http:` push endpoints: a push service on one's own network */
   insecurePushEndpoints?: boolean;
+  /** threads that run searches; 0 runs them on the service's own */
+  searchThreads?: number;
 }
+
+/** What TOLVANE_SEARCH_THREADS may ask for. */
+export const MOST_SEARCH_THREADS = 64;
+/** A core for the service's own thread, the others up to four for searches. */
+export const defaultSearchThreads = (): number => Math.min(4, availableParallelism() - 1);
+/** A search thread's PostgreSQL connections: pipelined, one carries all of the thread's reads. */
+const SEARCH_THREAD_CONNECTIONS = 1;
 
 /** Push services ask for a way to reach the sender: the public address, when it is https. */
 function vapidSubject(publicUrl: string | undefined): string {
@@ -115,6 +126,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       subject: vapidSubject(options.publicUrl),
       insecureEndpoints: options.insecurePushEndpoints,
     }),
+    // Another thread cannot open an in-memory database.
+    search: new SearchThreads(
+      db,
+      { databaseUrl: options.databaseUrl, connections: SEARCH_THREAD_CONNECTIONS },
+      parseDatabaseUrl(options.databaseUrl).target === ':memory:'
+        ? 0
+        : (options.searchThreads ?? defaultSearchThreads()),
+    ),
     publicUrl: withSlash(options.publicUrl ?? `http://${hostForUrl(host)}:${options.port ?? 0}/`),
   };
   try {
@@ -140,6 +159,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const close = async (): Promise<void> => {
     await upkeep?.stop();
     await app.close();
+    await ctx.search.close();
   };
   try {
     await app.listen({ host, port: options.port ?? 0 });

@@ -44,3 +44,18 @@ export function positiveWhole(name: string, text: string | undefined, fallback: 
   }
   return Number(value);
 }
+
+/** A whole number from 0 to `most`, written in decimal digits; `fallback` when unset. */
+export function wholeUpTo(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  most: number,
+): number {
+  const value = (text ?? '').trim();
+  if (value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) > most) {
+    throw new SettingError(`${name} is not a whole number from 0 to ${most}: ${value}`);
+  }
+  return Number(value);
+}

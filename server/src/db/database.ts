@@ -1,8 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { CompiledQuery, Migration, MigrationProvider, SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely';
+import type {
+  CompiledQuery,
+  DatabaseConnection,
+  Dialect,
+  Driver,
+  Migration,
+  MigrationProvider,
+  SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_search_and_counts.js';
@@ -39,6 +59,9 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/** What the searches read through: statements are compiled by `kysely`, run by `cells`. */
+export type Reads = Pick<Db, 'engine' | 'kysely' | 'cells'>;
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_search_and_counts': m002,
@@ -55,7 +78,10 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 const INT8_OID = 20;
-/** Connections of the hot reads (PipelinedReads), beside the pool's. */
+/**
+ * Connections of the hot reads (PipelinedReads) beside the pool's, when searches run on the
+ * service's thread.
+ */
 const READ_CONNECTIONS = 4;
 
 export function parseDatabaseUrl(url: string): { engine: Engine; target: string } {
@@ -73,20 +99,7 @@ export function parseDatabaseUrl(url: string): { engine: Engine; target: string 
 export function openDatabase(url: string): Db {
   const { engine, target } = parseDatabaseUrl(url);
   if (engine === 'postgres') {
-    const config: pg.ClientConfig = {
-      connectionString: target,
-      // Statements run prepared (Db.cells) are chosen for plans that hold for any values;
-      // left to choose, the server plans each run anew while the plan it would keep looks
-      // costlier than the last few it made, which costs more than running them.
-      options: '-c plan_cache_mode=force_generic_plan',
-      // Times are epoch milliseconds in bigint columns; they fit a JS number.
-      types: {
-        getTypeParser: (oid: number, format?: 'text' | 'binary'): ((v: string) => unknown) =>
-          oid === INT8_OID
-            ? (v: string) => Number(v)
-            : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
-      },
-    };
+    const config = postgresConfig(target);
     const pool = new pg.Pool({ ...config, max: 10 });
     // An idle connection the server ends (a restart, an administrator, the pool's own end racing
     // a dropped database) is reported here after the pool has let it go; the next query opens a
@@ -125,6 +138,75 @@ export function openDatabase(url: string): Db {
   };
 }
 
+/**
+ * Reads of a search thread's own: on SQLite a query-only connection to the service's file, on
+ * PostgreSQL `connections` pipelined ones. Their Kysely compiles statements and runs none.
+ */
+export function openReads(url: string, connections: number): Reads & { close(): Promise<void> } {
+  const { engine, target } = parseDatabaseUrl(url);
+  const kysely = new Kysely<Database>({ dialect: compileOnly(engine) });
+  if (engine === 'postgres') {
+    const reads = new PipelinedReads(postgresConfig(target), connections);
+    return { engine, kysely, cells: cellsOnPipeline(reads), close: () => reads.close() };
+  }
+  let sqlite: SQLite.Database;
+  try {
+    sqlite = new SQLite(target, { fileMustExist: true });
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('query_only = ON');
+  } catch (e) {
+    throw naming(describeDatabase(url), e);
+  }
+  const run = sqliteRun(sqlite);
+  return {
+    engine,
+    kysely,
+    cells: async (query) => run(query),
+    close: async () => void sqlite.close(),
+  };
+}
+
+/** A dialect that compiles for the engine; running a statement through it is refused. */
+function compileOnly(engine: Engine): Dialect {
+  const postgres = engine === 'postgres';
+  return {
+    createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
+    createDriver: () => new RefusingDriver(),
+    createIntrospector: (db) =>
+      postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db),
+    createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+  };
+}
+
+class RefusingDriver implements Driver {
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    throw new Error('these reads run through cells alone');
+  }
+  async beginTransaction(): Promise<void> {}
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {}
+}
+
+function postgresConfig(target: string): pg.ClientConfig {
+  return {
+    connectionString: target,
+    // Statements run prepared (Db.cells) are chosen for plans that hold for any values;
+    // left to choose, the server plans each run anew while the plan it would keep looks
+    // costlier than the last few it made, which costs more than running them.
+    options: '-c plan_cache_mode=force_generic_plan',
+    // Times are epoch milliseconds in bigint columns; they fit a JS number.
+    types: {
+      getTypeParser: (oid: number, format?: 'text' | 'binary'): ((v: string) => unknown) =>
+        oid === INT8_OID
+          ? (v: string) => Number(v)
+          : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
+    },
+  };
+}
+
 /** Texts given a name at most: each is prepared on every connection of the pool. */
 const PREPARED_TEXTS = 64;
 
@@ -153,13 +235,18 @@ function cellsOnPipeline(reads: PipelinedReads): Db['cells'] {
  * beside it: the read then waits for the connection as Kysely's own queries do.
  */
 function cellsOnSqlite(sqlite: SQLite.Database, kysely: Kysely<Database>): Db['cells'] {
+  const run = sqliteRun(sqlite);
+  return async (query) =>
+    sqlite.inTransaction ? kysely.connection().execute(async () => run(query)) : run(query);
+}
+
+/** Runs a statement for its rows of cells, each text prepared once. */
+function sqliteRun(sqlite: SQLite.Database): (query: CompiledQuery) => unknown[][] {
   const statements = boundedCache<SQLite.Statement<unknown[], unknown[]>>();
-  const run = (query: CompiledQuery): unknown[][] =>
+  return (query) =>
     statements(query.sql, () => sqlite.prepare<unknown[], unknown[]>(query.sql).raw(true)).all(
       ...query.parameters,
     );
-  return async (query) =>
-    sqlite.inTransaction ? kysely.connection().execute(async () => run(query)) : run(query);
 }
 
 /** SQLite bumps `data_version` for the commits of every other connection, never its own. */

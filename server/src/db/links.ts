@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { CompiledQuery, ExpressionBuilder, Kysely, RawBuilder, Selectable } from 'kysely';
 import { ownerSearchKey } from '../search/owner_key.js';
 import { likeEscape, searchText } from '../search/search_text.js';
-import type { Db } from './database.js';
+import type { Db, Reads } from './database.js';
 import type { Database, LinksTable } from './schema.js';
 import { lockOwner, ownerWrite } from './owner_write.js';
 import { bumpRevision } from './users.js';
@@ -167,8 +167,8 @@ export type PageShape<R> = {
   /** names the select list among statement forms */
   name: string;
 } & (
-  | { columns: (db: Db) => RawBuilder<unknown>; read: Read<R>; folded?: undefined }
-  | { folded: { columns: (db: Db) => RawBuilder<unknown>; read: Read<R[]> } }
+  | { columns: (db: Reads) => RawBuilder<unknown>; read: Read<R>; folded?: undefined }
+  | { folded: { columns: (db: Reads) => RawBuilder<unknown>; read: Read<R[]> } }
 );
 
 const LINK_ROW_KEYS = [...LISTED_COLUMNS, 'folder_name'] as const;
@@ -206,7 +206,7 @@ interface Form {
 const FORMS = 256;
 const compiledForms = new Map<string, CompiledQuery>();
 
-function compiled(db: Db, form: Form): CompiledQuery {
+function compiled(db: Reads, form: Form): CompiledQuery {
   const key = `${db.engine} ${form.name}`;
   let query = compiledForms.get(key);
   if (query === undefined) {
@@ -245,7 +245,12 @@ const BY_ID_PG = sql`
  * The rows of a page of ids (a statement yielding at most a page, newest first); on PostgreSQL
  * run from a generic plan when `prepared`.
  */
-async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: boolean): Promise<R[]> {
+async function pageOf<R>(
+  db: Reads,
+  hits: Form,
+  shape: PageShape<R>,
+  prepared: boolean,
+): Promise<R[]> {
   const { folded } = shape;
   const select = folded === undefined ? shape.columns(db) : folded.columns(db);
   const cells = await db.cells(
@@ -264,7 +269,7 @@ async function pageOf<R>(db: Db, hits: Form, shape: PageShape<R>, prepared: bool
 }
 
 /** The owner's link count, as the counters give it. */
-async function linkTotal(db: Db, ownerId: number): Promise<number> {
+async function linkTotal(db: Reads, ownerId: number): Promise<number> {
   const form: Form = {
     name: 'total',
     values: { owner: ownerId },
@@ -282,7 +287,7 @@ async function linkTotal(db: Db, ownerId: number): Promise<number> {
  * newest first from one word's links.
  */
 export function searchLinks(
-  db: Db,
+  db: Reads,
   ownerId: number,
   words: readonly string[],
   page: Page,
@@ -292,7 +297,7 @@ export function searchLinks(
 
 /** searchLinks, each row read in the shape given. */
 export async function searchPage<R>(
-  db: Db,
+  db: Reads,
   ownerId: number,
   words: readonly string[],
   page: Page,
@@ -343,7 +348,7 @@ function walkReads(total: number, held: number, fewest: number | null, grams: nu
  * texts only, newest first, and stops at the page's end; the page's rows are read by id.
  */
 async function walk<R>(
-  db: Db,
+  db: Reads,
   ownerId: number,
   grams: readonly string[],
   words: readonly string[],
@@ -389,7 +394,7 @@ async function walk<R>(
  * beside each of its rows or alone in a row of their own when it finds none.
  */
 async function postgresWalk<R>(
-  db: Db,
+  db: Reads,
   ownerId: number,
   grams: readonly string[],
   words: readonly string[],
@@ -457,7 +462,7 @@ async function postgresWalk<R>(
 }
 
 /** A page of the owner's links, every one a hit. */
-const listHits = (db: Db, ownerId: number, page: Page): Form => ({
+const listHits = (db: Reads, ownerId: number, page: Page): Form => ({
   name: `list ${page.limit}`,
   values: { owner: ownerId, offset: page.offset },
   build: (bind) => sql`
@@ -467,7 +472,7 @@ const listHits = (db: Db, ownerId: number, page: Page): Form => ({
 
 /** A substring test that no index serves, so the planner keeps to the one that finds candidates. */
 const holds = (
-  db: Db,
+  db: Reads,
   column: string,
   words: readonly RawBuilder<unknown>[],
 ): RawBuilder<unknown> =>
@@ -486,7 +491,7 @@ const holds = (
  * end); the counts are few (page sizes, walks rounded up to a power of two), so the texts stay
  * few. PostgreSQL's prepared statements take it bound.
  */
-const rowCount = (db: Db, n: number): RawBuilder<unknown> => {
+const rowCount = (db: Reads, n: number): RawBuilder<unknown> => {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
   return db.engine === 'sqlite' ? sql.lit(n) : sql`${n}`;
 };
@@ -528,7 +533,7 @@ function postgresSearch(
 /** FTS5 intersects the long words' trigrams with the owner's key; short words are tested on
  * the rows it finds. */
 function sqliteSearch(
-  db: Db,
+  db: Reads,
   ownerId: number,
   long: readonly string[],
   short: readonly string[],
@@ -563,7 +568,7 @@ function sqliteSearch(
  * Words of one or two characters: one word's entries in the short-word index, newest first, the
  * others tested on each row. A two-character word leads, as it is found in fewer titles.
  */
-function shortWordSearch(db: Db, ownerId: number, words: readonly string[], page: Page): Form {
+function shortWordSearch(db: Reads, ownerId: number, words: readonly string[], page: Page): Form {
   const lead = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
   const others = slots(
     'o',

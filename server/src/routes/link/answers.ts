@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { DEFAULT_FOLDER, DEFAULT_FOLDER_NAME } from '../../db/folders.js';
-import type { LinkRow, PageShape } from '../../db/links.js';
+import type { Reads } from '../../db/database.js';
+import { searchPage } from '../../db/links.js';
+import type { LinkRow, Page, PageShape } from '../../db/links.js';
 import { envelope } from '../../http/api_error.js';
 import { formatDateTime } from '../../http/time.js';
 import type { BTLink } from '@tolvane/contract/schemas';
@@ -90,4 +92,19 @@ export function answerPage(items: readonly AnswerItem[], revision: number): Buff
     (item) => `${item.json.slice(0, -1)},"createDate":"${formatDateTime(item.createdAt)}"}`,
   );
   return Buffer.from(`${PAGE_HEAD}[${objects.join(',')}],"revision":${revision}}`);
+}
+
+/** A search of the owner's links for one page, and the owner's revision its answer gives. */
+export interface SearchQuery {
+  ownerId: number;
+  /** folded by searchWords, at least one */
+  words: string[];
+  page: Page;
+  revision: number;
+}
+
+/** A search page's whole answer. */
+export async function searchAnswer(db: Reads, query: SearchQuery): Promise<Buffer> {
+  const items = await searchPage(db, query.ownerId, query.words, query.page, ANSWER_ITEMS);
+  return answerPage(items, query.revision);
 }

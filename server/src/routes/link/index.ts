@@ -8,7 +8,7 @@ import { JSON_TYPE, jsonBytes, sendBytes, sendCached } from '../../http/cached_a
 import { formatDateTime } from '../../http/time.js';
 import { searchWords } from '../../search/search_text.js';
 import { authenticated } from '../api_scope.js';
-import { ANSWER_ITEMS, answerPage, toBTLink } from './answers.js';
+import { toBTLink } from './answers.js';
 import {
   findMagnet,
   LIMITS,
@@ -89,8 +89,13 @@ export const linkRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app,
       throw badInput(`搜索词最多${LIMITS.searchWords}个,请减少搜索词`);
     // Searches are not held: each term would be an entry of its own, seldom asked again.
     if (words.length > 0) {
-      const items = await store.searchPage(ctx.db, user.id, words, page, ANSWER_ITEMS);
-      return sendBytes(reply, JSON_TYPE, answerPage(items, user.revision));
+      const answer = await ctx.search.answer({
+        ownerId: user.id,
+        words,
+        page,
+        revision: user.revision,
+      });
+      return sendBytes(reply, JSON_TYPE, answer);
     }
     return sendCached(request, reply, {
       cache: ctx.pageCache,

@@ -7,7 +7,9 @@ import { createUser, MAGNET_HASH, magnet, signUp } from '../../test_support/api_
 import { insertBulkLinks } from '../../test_support/bulk_links.js';
 import { useService } from '../../test_support/service_fixture.js';
 
-const ctx = useService();
+// Searches run on threads of their own in a service with cores to spare; the thread's path is the
+// one tested here whatever the machine.
+const ctx = useService({ searchThreads: 2 });
 
 /** The search as users know it, written plainly: every word, any case, "." as a space. */
 function expected(titles: readonly string[], term: string): string[] {
@@ -441,14 +443,17 @@ describe('a found link', () => {
 });
 
 describe('a search beside an open transaction', () => {
+  // Run on the service's thread, a search shares the connection that holds the transaction.
+  const here = useService({ searchThreads: 0 });
+
   it('does not see what the transaction writes before it commits', async () => {
-    const { api, user } = await signUp(ctx.service);
-    await insertBulkLinks(ctx.service.db, user.id, [{ n: 800_000, title: 'kept alone' }]);
+    const { api, user } = await signUp(here.service);
+    await insertBulkLinks(here.service.db, user.id, [{ n: 800_000, title: 'kept alone' }]);
     // Read once before: the owner of the token is then held, and the search's request reads
     // nothing but the search.
     const before = await api.get<{ title: string }[]>(ROUTES.linkList, { term: 'alone' });
     expect(before.data.map((l) => l.title)).toEqual(['kept alone']);
-    const { db } = ctx.service;
+    const { db } = here.service;
     const cells = db.cells;
     let reading!: () => void;
     const searchReads = new Promise<void>((resolve) => (reading = resolve));
@@ -460,15 +465,7 @@ describe('a search beside an open transaction', () => {
       let searched: Promise<Envelope<{ title: string }[]>> | undefined;
       await expect(
         db.kysely.transaction().execute(async (trx) => {
-          await insertLink(trx, user.id, {
-            folderId: null,
-            title: 'rolled back alone',
-            autoTitle: false,
-            link: magnet(800_001),
-            hashCode: MAGNET_HASH(800_001),
-            status: '0',
-            statusName: 'new',
-          });
+          await insertLink(trx, user.id, unsaved(800_001));
           searched = api.get(ROUTES.linkList, { term: 'alone' });
           await searchReads;
           throw new Error('rolled back');
@@ -479,4 +476,29 @@ describe('a search beside an open transaction', () => {
       db.cells = cells;
     }
   });
+
+  it('on a search thread, is answered while the transaction is open, without its writes', async () => {
+    const { api, user } = await signUp(ctx.service);
+    await insertBulkLinks(ctx.service.db, user.id, [{ n: 800_002, title: 'kept alone' }]);
+    // The owner of the token is then held: the request would otherwise wait for the connection.
+    await api.get(ROUTES.linkList, { term: 'alone' });
+    await expect(
+      ctx.service.db.kysely.transaction().execute(async (trx) => {
+        await insertLink(trx, user.id, unsaved(800_003));
+        const found = await api.get<{ title: string }[]>(ROUTES.linkList, { term: 'alone' });
+        expect(found.data.map((l) => l.title)).toEqual(['kept alone']);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+  });
+});
+
+const unsaved = (n: number) => ({
+  folderId: null,
+  title: 'rolled back alone',
+  autoTitle: false,
+  link: magnet(n),
+  hashCode: MAGNET_HASH(n),
+  status: '0',
+  statusName: 'new',
 });
