@@ -100,14 +100,18 @@ export async function expectToasts(seen: () => Promise<string[]>, messages: stri
   await expect.poll(seen).toEqual(messages);
 }
 
-/** App-wide events fired from now on, by type name. */
+/** App-wide events fired from now on, by type name (and FoundURLEvent's times, as foundAt). */
 export async function recordEvents(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(async () => {
     const load = (path: string) => import(path);
     const bus = (await load('/src/utils/event_bus_utils.ts')) as typeof EventBus;
-    const w = window as unknown as { events: string[] };
+    const w = window as unknown as { events: string[]; foundAt: number[] };
     w.events = [];
-    bus.eventBus.on(bus.FoundURLEvent).listen(() => w.events.push('FoundURLEvent'));
+    w.foundAt = [];
+    bus.eventBus.on(bus.FoundURLEvent).listen(() => {
+      w.events.push('FoundURLEvent');
+      w.foundAt.push(performance.now());
+    });
     bus.eventBus.on(bus.CreateNewFolder).listen(() => w.events.push('CreateNewFolder'));
   });
   return () => page.evaluate(() => (window as unknown as { events: string[] }).events);
@@ -138,4 +142,16 @@ export async function pickFolder(page: Page, name: string): Promise<void> {
   await expect(option).toHaveClass(/option-active/);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('ion-modal.folder-picker')).toHaveCount(0);
+}
+
+/** How long after the answer to the page's first request to the endpoint the first FoundURLEvent came. */
+export function foundAfterAnswer(page: Page, endpoint: string): Promise<number> {
+  return page.evaluate((path) => {
+    const answered = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
+    const [found] = (window as unknown as { foundAt: number[] }).foundAt;
+    if (answered === undefined || found === undefined) throw new Error(`no ${path} or no event`);
+    return found - answered.responseEnd;
+  }, `/api/${endpoint}`);
 }

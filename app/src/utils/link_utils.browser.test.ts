@@ -11,6 +11,7 @@ import {
   completion,
   countRequests,
   expectToasts,
+  foundAfterAnswer,
   loadingDialog,
   newLinkDialog,
   pickFolder,
@@ -85,8 +86,9 @@ test.describe('new-link dialog', () => {
     await expect(newLinkDialog(page)).toHaveCount(0);
     await expectToasts(toasts, ['添加成功']);
     await expect(loadingDialog(page)).toHaveCount(0);
-    expect(await events()).toEqual([]);
     await expect.poll(events, { timeout: 3000 }).toEqual(['FoundURLEvent']);
+    // Timed in the page: a loaded machine may take longer than that second to get here.
+    expect(await foundAfterAnswer(page, 'link/add')).toBeGreaterThanOrEqual(1000);
     // No folder chosen: no "folder" value at all.
     expect(sent()).toEqual([
       `link=${encodeURIComponent(typed).replace(/%20/g, '+')}&title=${encodeURIComponent('我的电影')}`,
